@@ -1,0 +1,143 @@
+// Table types for Kysely. Money is whole rupees (integers); times are ISO-8601 UTC text so that
+// both engines store and compare them the same way.
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+
+export interface CustomersTable {
+  id: Generated<number>;
+  /** Country code as chosen on sign-up, e.g. "+91". */
+  country_code: string;
+  /** National number, digits only. Unique together with country_code. */
+  mobile: string;
+  age: number | null;
+  /** 1 active, 0 deactivated by the store. */
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the random session id; the id itself only lives in the customer's cookie. */
+  id_hash: string;
+  customer_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OtpChallengesTable {
+  /** Random id, handed to the app as `token`. */
+  id: string;
+  country_code: string;
+  mobile: string;
+  /** Hash of the code; the code itself is never stored. */
+  code_hash: string;
+  /** Age given at sign-up; the customer is created with it once the number is verified. */
+  age: number | null;
+  created_at: string;
+  expires_at: string;
+  failures: Generated<number>;
+  /** Set when the code was used, expired by too many tries or replaced by a resend. */
+  closed_at: string | null;
+  client_ip: string;
+}
+
+export interface StoreTextsTable {
+  /** about, shipping, privacy, terms, contact_us_details, contact_no, name, delivery_cutoff, timezone. */
+  key: string;
+  value: string;
+}
+
+export interface CategoriesTable {
+  id: number;
+  name: string;
+  image: string;
+  sort: number;
+}
+
+export interface BrandsTable {
+  id: number;
+  name: string;
+}
+
+export interface ProductTypesTable {
+  id: number;
+  category_id: number;
+  name: string;
+  sort: number;
+}
+
+export interface IdealForTable {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  category_id: number;
+  brand_id: number;
+  type_id: number | null;
+  name: string;
+  units: number;
+  price: number;
+  mrp: number;
+  stock: number;
+  popularity: number;
+  created_at: string;
+  image: string;
+  description: string;
+}
+
+export interface ProductIdealForTable {
+  product_id: number;
+  ideal_for_id: number;
+}
+
+export interface PriceBandsTable {
+  id: number;
+  label: string;
+  min: number;
+  max: number | null;
+}
+
+export interface PincodesTable {
+  pincode: string;
+  city: string;
+  delivery_charge: number;
+  day_offset: number;
+  /** 1 when cash on delivery is offered. */
+  cod: number;
+}
+
+export interface HolidaysTable {
+  day: string;
+}
+
+export interface CartLinesTable {
+  id: Generated<number>;
+  customer_id: number;
+  product_id: number;
+  quantity: number;
+  created_at: string;
+}
+
+export interface Database {
+  customers: CustomersTable;
+  sessions: SessionsTable;
+  otp_challenges: OtpChallengesTable;
+  store_texts: StoreTextsTable;
+  categories: CategoriesTable;
+  brands: BrandsTable;
+  product_types: ProductTypesTable;
+  ideal_for: IdealForTable;
+  products: ProductsTable;
+  product_ideal_for: ProductIdealForTable;
+  price_bands: PriceBandsTable;
+  pincodes: PincodesTable;
+  holidays: HolidaysTable;
+  cart_lines: CartLinesTable;
+}
+
+export type Customer = Selectable<CustomersTable>;
+export type NewCustomer = Insertable<CustomersTable>;
+export type CustomerUpdate = Updateable<CustomersTable>;
+export type Product = Selectable<ProductsTable>;
+export type CartLine = Selectable<CartLinesTable>;

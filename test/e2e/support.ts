@@ -1,0 +1,166 @@
+// Shared pieces of the browser journeys: a real server on a free port with its own data folder,
+// and Debian's Chromium driven by playwright-core at phone size.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+
+export interface RunningServer {
+  readonly url: string;
+  readonly dataDir: string;
+  /** Every SMS the outbox driver wrote, oldest first. */
+  outbox(): Array<{ to: string; text: string }>;
+  /** The newest one-time code sent to a number (digits only, e.g. "9000012345"). */
+  latestCode(mobile: string): string;
+  admin(...args: string[]): string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export function ensureBuilt(): void {
+  if (!existsSync(join(ROOT, "dist/www/index.html"))) {
+    execFileSync("npx", ["vite", "build"], { cwd: ROOT, stdio: "inherit" });
+  }
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  ensureBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), "store-e2e-"));
+  const port = await freePort();
+  const childEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "warn",
+    NODE_ENV: "test",
+    ...env,
+  };
+  if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "server/main.ts")],
+    { cwd: ROOT, env: childEnv, stdio: ["ignore", "inherit", "inherit"] },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/healthz`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() - started > 30_000) throw new Error("server did not start in 30 s");
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const outboxFile = join(dataDir, "sms-outbox.jsonl");
+  const outbox = () =>
+    existsSync(outboxFile)
+      ? readFileSync(outboxFile, "utf8")
+          .split("\n")
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { to: string; text: string })
+      : [];
+  return {
+    url,
+    dataDir,
+    outbox,
+    latestCode(mobile) {
+      const sms = outbox()
+        .filter((m) => m.to.endsWith(mobile))
+        .at(-1);
+      const code = sms?.text.match(/\b(\d{6})\b/)?.[1];
+      if (!code) throw new Error(`no code in the outbox for ${mobile}`);
+      return code;
+    },
+    admin(...args) {
+      return execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/admin.ts"), ...args], {
+        cwd: ROOT,
+        env: childEnv,
+        encoding: "utf8",
+      });
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  return context.newPage();
+}
+
+/** Signs a customer in through the real screens, reading the code from the SMS outbox. */
+export async function signInThroughScreens(
+  page: Page,
+  server: RunningServer,
+  mobile = "9876543210",
+  age = "28",
+): Promise<void> {
+  await page.goto(server.url);
+  await page.locator("#registration").waitFor({ state: "visible" });
+  await page.fill("#user_mobile_no", mobile);
+  await page.fill("#user_age", age);
+  await page.locator("#form1 button[type=submit], #form1 [type=submit]").first().click();
+  await page.locator("#otp").waitFor({ state: "visible" });
+  await page.waitForFunction(() => (document.getElementById("token") as HTMLInputElement | null)?.value);
+  await page.fill("#user_mobile_code", server.latestCode(mobile));
+  await page.click("#var_submit");
+  await page.locator("#home").waitFor({ state: "visible" });
+}
+
+export const SHOTS = process.env.SHOTS_DIR ?? "/tmp/shots";
