@@ -1,0 +1,27 @@
+// Page start. Every page action is registered by its name (the service's markup calls them by
+// name), then the start order runs: set-ups while the scripts run, form set-ups when the
+// document is ready, the status check when the window has loaded.
+
+import { check_user, logout, start_page } from "./account/startup";
+import * as cart from "./cart/actions";
+import * as catalogue from "./catalogue/actions";
+import { bind_catalogue_controls } from "./catalogue/controls";
+import { setup_delivery_date } from "./checkout/delivery-date";
+import * as info from "./info/actions";
+import { setupInfo } from "./info/setup";
+import { onBackKeyDown } from "./shell/back";
+import { bindMenu } from "./shell/menu";
+import { registerActions } from "./shell/registry";
+import { changeview } from "./shell/screens";
+
+registerActions({ check_user, logout, changeview, onBackKeyDown });
+registerActions(catalogue);
+registerActions(cart);
+registerActions(info);
+
+start_page({
+  beforeSession: [setup_delivery_date],
+  afterSession: [bindMenu, bind_catalogue_controls, setupInfo],
+  documentReady: [],
+  backKey: onBackKeyDown,
+});

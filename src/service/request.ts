@@ -1,0 +1,234 @@
+// The service client: builds each operation's request from the operation index, sends it and
+// hands the reply text to the caller. Transport failures and a lost session are handled here,
+// in one place, so no action can leave the busy overlay up over a dead page.
+
+import { reload_page } from "../shell/alerts";
+import { show_banner } from "../shell/banner";
+import { writeMarkup } from "../shell/dom";
+import { hideBusy } from "../shell/overlay";
+import { getSettings } from "./config";
+import { encodeFields, type Fields, fieldEntries } from "./encode";
+import { OPERATIONS, type OperationName } from "./operations";
+import { ReplyParseError } from "./reply";
+import { writeStoredNumber } from "./stored-number";
+
+export const CONNECTION_MESSAGE =
+  "Could not reach the store. Please check your connection and try again.";
+export const CONNECTION_MESSAGE_MS = 5000;
+export const SIGNED_OUT_MESSAGE = "Please sign in again";
+export const SIGNED_OUT_MESSAGE_MS = 3000;
+/** Long enough to read the banner before the page restarts on `registration`. */
+export const SIGNED_OUT_RELOAD_MS = 1500;
+
+export const URLENCODED = "application/x-www-form-urlencoded; charset=UTF-8";
+
+type FormPostOperation = {
+  [K in OperationName]: (typeof OPERATIONS)[K]["form"] extends "form-post" ? K : never;
+}[OperationName];
+
+/** A form POST sends a page form; every other form takes ordered fields (or none). */
+export type FieldsFor<Op extends OperationName> = Op extends FormPostOperation
+  ? HTMLFormElement
+  : Fields | undefined;
+
+export type ReplyHandler = (body: string) => void;
+
+export interface TransportFailure {
+  readonly operation: OperationName;
+  /** HTTP status, or 0 when no reply came at all. */
+  readonly status: number;
+}
+
+export type FailureHandler = (failure: TransportFailure) => void;
+
+export interface PreparedRequest {
+  readonly method: "GET" | "POST";
+  readonly url: string;
+  readonly body: string | FormData | null;
+  readonly contentType: string | null;
+}
+
+/** Builds method, URL, body and content type of an operation, reading the page now. */
+export function prepareRequest<Op extends OperationName>(
+  operation: Op,
+  fields: FieldsFor<Op>,
+): PreparedRequest {
+  const { form } = OPERATIONS[operation];
+  const { base_url, hostn } = getSettings();
+  const queryUrl = base_url + operation;
+
+  if (form === "form-post") {
+    if (!(fields instanceof HTMLFormElement)) {
+      throw new TypeError(`Operation ${operation} posts a page form, and none was given.`);
+    }
+    // FormData takes the form's fields in document order under their names; the browser sets
+    // the multipart type with its boundary.
+    return { method: "POST", url: queryUrl, body: new FormData(fields), contentType: null };
+  }
+  if (fields instanceof HTMLFormElement) {
+    throw new TypeError(`Operation ${operation} takes fields, not a form.`);
+  }
+  if (form === "query-get") {
+    return { method: "GET", url: queryUrl, body: null, contentType: null };
+  }
+
+  const entries = fields ? fieldEntries(fields) : [];
+  if (form === "body-post") {
+    const withName = [
+      ["rquest", operation] as const,
+      ...entries.filter(([name]) => name !== "rquest"),
+    ];
+    return { method: "POST", url: hostn, body: encodeFields(withName), contentType: URLENCODED };
+  }
+  const body = encodeFields(entries);
+  // A POST without fields goes without a body and without a content type.
+  return body === ""
+    ? { method: "POST", url: queryUrl, body: null, contentType: null }
+    : { method: "POST", url: queryUrl, body, contentType: URLENCODED };
+}
+
+let reloadScheduled = false;
+
+/** HTTP 401: the session is gone. Sign out on the phone too and restart on `registration`. */
+function signedOut(): void {
+  writeStoredNumber("");
+  hideBusy();
+  show_banner(SIGNED_OUT_MESSAGE, SIGNED_OUT_MESSAGE_MS);
+  if (reloadScheduled) return;
+  reloadScheduled = true;
+  setTimeout(() => {
+    reloadScheduled = false;
+    reload_page();
+  }, SIGNED_OUT_RELOAD_MS);
+}
+
+function transportFailed(failure: TransportFailure, onFailure?: FailureHandler): void {
+  hideBusy();
+  show_banner(CONNECTION_MESSAGE, CONNECTION_MESSAGE_MS);
+  if (onFailure) guarded(`failure handler of ${failure.operation}`, () => onFailure(failure));
+}
+
+/** Runs a handler so that nothing it throws reaches the page. */
+function guarded(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    // The overlay must not outlive a handler that stopped half-way.
+    hideBusy();
+    if (error instanceof ReplyParseError)
+      console.warn(`${what}: the reply is not JSON.`, error.body);
+    else console.error(`${what} failed:`, error);
+  }
+}
+
+type Outcome = "ok" | "signed-out" | "failed";
+
+function outcomeOf(status: number): Outcome {
+  if (status >= 200 && status < 300) return "ok";
+  return status === 401 ? "signed-out" : "failed";
+}
+
+function openRequest(prepared: PreparedRequest, async: boolean): XMLHttpRequest {
+  const xhr = new XMLHttpRequest();
+  xhr.open(prepared.method, prepared.url, async);
+  try {
+    // The service knows the caller by its session cookie, also when the app is served from a
+    // native container's own origin.
+    xhr.withCredentials = true;
+  } catch {
+    // Some engines refuse the flag on synchronous requests; same-origin cookies still go.
+  }
+  if (prepared.contentType) xhr.setRequestHeader("Content-Type", prepared.contentType);
+  return xhr;
+}
+
+function prepareOrReport<Op extends OperationName>(
+  operation: Op,
+  fields: FieldsFor<Op>,
+): PreparedRequest | undefined {
+  try {
+    return prepareRequest(operation, fields);
+  } catch (error) {
+    hideBusy();
+    console.error(error);
+    return undefined;
+  }
+}
+
+/**
+ * Sends the operation in the background and returns at once. `onReply` gets the body text of a
+ * reply with a success status; `onFailure` runs after the standard transport-failure handling
+ * (overlay down, banner) for callers that must still show something.
+ */
+export function request<Op extends OperationName>(
+  operation: Op,
+  fields: FieldsFor<Op>,
+  onReply: ReplyHandler,
+  onFailure?: FailureHandler,
+): void {
+  const prepared = prepareOrReport(operation, fields);
+  if (!prepared) return;
+  let xhr: XMLHttpRequest;
+  try {
+    xhr = openRequest(prepared, true);
+  } catch (error) {
+    console.error(`Could not send ${operation}:`, error);
+    transportFailed({ operation, status: 0 }, onFailure);
+    return;
+  }
+  let settled = false;
+  const fail = () => {
+    if (settled) return;
+    settled = true;
+    transportFailed({ operation, status: 0 }, onFailure);
+  };
+  xhr.onload = () => {
+    if (settled) return;
+    settled = true;
+    const outcome = outcomeOf(xhr.status);
+    if (outcome === "ok") guarded(`Reply handler of ${operation}`, () => onReply(xhr.responseText));
+    else if (outcome === "signed-out") signedOut();
+    else transportFailed({ operation, status: xhr.status }, onFailure);
+  };
+  xhr.onerror = fail;
+  xhr.onabort = fail;
+  xhr.ontimeout = fail;
+  try {
+    xhr.send(prepared.body);
+  } catch (error) {
+    console.error(`Could not send ${operation}:`, error);
+    fail();
+  }
+}
+
+/**
+ * Sends the operation and waits, freezing the page. Answers the body text, or "" when no
+ * successful reply came (after the same failure handling as `request`).
+ */
+export function request_sync<Op extends OperationName>(
+  operation: Op,
+  fields: FieldsFor<Op>,
+): string {
+  const prepared = prepareOrReport(operation, fields);
+  if (!prepared) return "";
+  let xhr: XMLHttpRequest;
+  try {
+    xhr = openRequest(prepared, false);
+    xhr.send(prepared.body);
+  } catch (error) {
+    // A synchronous request reports a network failure by throwing from send().
+    console.warn(`No reply to ${operation}:`, error);
+    transportFailed({ operation, status: 0 });
+    return "";
+  }
+  const outcome = outcomeOf(xhr.status);
+  if (outcome === "ok") return xhr.responseText;
+  if (outcome === "signed-out") signedOut();
+  else transportFailed({ operation, status: xhr.status });
+  return "";
+}
+
+/** Replaces the container's content with the fragment; scripts in it never run. */
+export function insert_fragment(containerId: string, text: string): void {
+  writeMarkup(containerId, text);
+}

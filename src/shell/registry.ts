@@ -1,0 +1,160 @@
+// The page action registry. Page actions are registered by their names (the server's markup
+// names them) and run from controls through attributes, never inline handlers, so the page can
+// run under a strict Content Security Policy:
+//   data-action="name"  data-args='[json array]'  data-on="keyup|blur|change|input|submit"
+// One delegated listener per event type serves the whole page and every inserted fragment. A
+// click walks from the tapped element outwards, as an inline handler's event would bubble; on
+// each element the action runs first, then its screen switch or dialog change.
+
+import { applyDialogControl, lightDismiss } from "./dialogs";
+import { SCREEN_LINK_MARK } from "./ids";
+import { followScreenLink } from "./screens";
+
+// Page actions take whatever the control's arguments hold.
+// biome-ignore lint/suspicious/noExplicitAny: arguments come from markup, checked by each action
+export type PageAction = (...args: any[]) => unknown;
+
+/** A module namespace (`import * as catalogue`) or any table of named functions. */
+export type ActionTable = Readonly<Record<string, unknown>>;
+
+const actions = new Map<string, PageAction>();
+
+const BUBBLING_EVENTS = ["click", "keyup", "change", "input", "submit"] as const;
+let wiredDocument: Document | undefined;
+let running: { control: Element; event: Event } | undefined;
+
+/**
+ * Puts every function of the tables on `window` under its name and wires the delegated
+ * listener (once). Only registered functions can be run from markup.
+ */
+export function registerActions(...tables: ActionTable[]): void {
+  const win = window as unknown as Record<string, unknown>;
+  for (const table of tables) {
+    for (const [name, value] of Object.entries(table)) {
+      if (typeof value !== "function") continue;
+      const fn = value as PageAction;
+      const known = actions.get(name);
+      if (known && known !== fn) {
+        console.warn(`Page action "${name}" is registered twice; keeping the first.`);
+        continue;
+      }
+      if (!known && name in win && win[name] !== fn) {
+        console.warn(`Page action "${name}" shadows a window property of the same name.`);
+      }
+      actions.set(name, fn);
+      win[name] = fn;
+    }
+  }
+  wireControls();
+}
+
+export function getAction(name: string): PageAction | undefined {
+  return actions.get(name);
+}
+
+export function registeredActionNames(): string[] {
+  return [...actions.keys()].sort();
+}
+
+/** The control whose action is running (for an action that needs its own element). */
+export function currentControl(): Element | undefined {
+  return running?.control;
+}
+
+export function currentEvent(): Event | undefined {
+  return running?.event;
+}
+
+/**
+ * Runs a registered action by name. Unknown names and failing actions are logged, never thrown
+ * into the page: one broken control must not stop the others.
+ */
+export function runAction(
+  name: string,
+  args: readonly unknown[] = [],
+  control?: Element,
+  event?: Event,
+): void {
+  const fn = actions.get(name);
+  if (!fn) {
+    console.warn(`No page action named "${name}".`);
+    return;
+  }
+  const outer = running;
+  if (control && event) running = { control, event };
+  try {
+    fn.apply(control, [...args]);
+  } catch (error) {
+    console.error(`Page action "${name}" failed:`, error);
+  } finally {
+    running = outer;
+  }
+}
+
+function parseArgs(control: Element): unknown[] | undefined {
+  const text = control.getAttribute("data-args");
+  if (text == null || text.trim() === "") return [];
+  try {
+    const args: unknown = JSON.parse(text);
+    return Array.isArray(args) ? args : [args];
+  } catch {
+    console.warn("Malformed data-args on control:", control, text);
+    return undefined;
+  }
+}
+
+function runControl(control: Element, event: Event): void {
+  const name = control.getAttribute("data-action");
+  if (!name) return;
+  const args = parseArgs(control);
+  if (args) runAction(name, args, control, event);
+}
+
+function triggers(control: Element, type: string): boolean {
+  return (
+    control.hasAttribute("data-action") && (control.getAttribute("data-on") || "click") === type
+  );
+}
+
+function startOf(event: Event): Element | null {
+  const target = event.target;
+  if (target instanceof Element) return target;
+  return target instanceof Node ? target.parentElement : null;
+}
+
+function onBubblingEvent(event: Event): void {
+  const start = startOf(event);
+  if (!start) return;
+  const isClick = event.type === "click";
+
+  // The page is one document: a native form submission or "#name" navigation would reload it or
+  // add history entries that the back key would then have to walk through.
+  if (event.type === "submit") event.preventDefault();
+  if (isClick) {
+    const anchor = start.closest("a[href]");
+    if (anchor?.getAttribute("href")?.startsWith("#")) event.preventDefault();
+  }
+
+  for (let el: Element | null = start; el; el = el.parentElement) {
+    if (triggers(el, event.type)) runControl(el, event);
+    if (isClick) {
+      if (el.classList.contains(SCREEN_LINK_MARK)) followScreenLink(el);
+      applyDialogControl(el);
+    }
+  }
+  if (isClick && event instanceof MouseEvent) lightDismiss(event);
+}
+
+// blur does not bubble, and an inline onblur belongs to the element that lost focus only.
+function onBlur(event: Event): void {
+  const target = event.target;
+  if (target instanceof Element && triggers(target, "blur")) runControl(target, event);
+}
+
+/** Wires the delegated listeners on the document, once. */
+export function wireControls(doc: Document = document): void {
+  if (wiredDocument === doc) return;
+  wiredDocument = doc;
+  for (const type of BUBBLING_EVENTS) doc.addEventListener(type, onBubblingEvent);
+  doc.addEventListener("blur", onBlur, true);
+}
