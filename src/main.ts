@@ -2,11 +2,11 @@
 // name), then the start order runs: set-ups while the scripts run, form set-ups when the
 // document is ready, the status check when the window has loaded.
 
+import * as account from "./account/actions";
 import { check_user, logout, start_page } from "./account/startup";
 import * as cart from "./cart/actions";
 import * as catalogue from "./catalogue/actions";
 import { bind_catalogue_controls } from "./catalogue/controls";
-import { setup_delivery_date } from "./checkout/delivery-date";
 import * as info from "./info/actions";
 import { setupInfo } from "./info/setup";
 import { onBackKeyDown } from "./shell/back";
@@ -15,13 +15,15 @@ import { registerActions } from "./shell/registry";
 import { changeview } from "./shell/screens";
 
 registerActions({ check_user, logout, changeview, onBackKeyDown });
+registerActions(account);
 registerActions(catalogue);
 registerActions(cart);
 registerActions(info);
 
 start_page({
-  beforeSession: [setup_delivery_date],
+  // The delivery-date picker joins here when the checkout screen is built.
+  beforeSession: [],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo],
-  documentReady: [],
+  documentReady: [account.setup_registration],
   backKey: onBackKeyDown,
 });

@@ -42,7 +42,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), "store-e2e-"));
   const port = await freePort();
-  const childEnv = {
+  const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
     HOST: "127.0.0.1",
@@ -91,11 +91,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       return code;
     },
     admin(...args) {
-      return execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/admin.ts"), ...args], {
-        cwd: ROOT,
-        env: childEnv,
-        encoding: "utf8",
-      });
+      return execFileSync(
+        process.execPath,
+        ["--import", "tsx", join(ROOT, "server/admin.ts"), ...args],
+        {
+          cwd: ROOT,
+          env: childEnv,
+          encoding: "utf8",
+        },
+      );
     },
     async stop() {
       if (child.exitCode === null) {
@@ -117,7 +121,9 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error("Chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+  throw new Error(
+    "Chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH",
+  );
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -157,7 +163,9 @@ export async function signInThroughScreens(
   await page.fill("#user_age", age);
   await page.locator("#form1 button[type=submit], #form1 [type=submit]").first().click();
   await page.locator("#otp").waitFor({ state: "visible" });
-  await page.waitForFunction(() => (document.getElementById("token") as HTMLInputElement | null)?.value);
+  await page.waitForFunction(
+    () => (document.getElementById("token") as HTMLInputElement | null)?.value,
+  );
   await page.fill("#user_mobile_code", server.latestCode(mobile));
   await page.click("#var_submit");
   await page.locator("#home").waitFor({ state: "visible" });
