@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 
-// The throwaway PostgreSQL for the server suite is started by this global set-up once it exists.
+// The throwaway PostgreSQL for the server and e2e suites (one server for both; see the set-up).
 const pgGlobalSetup = "test/pg-global-setup.ts";
 
 export default defineConfig({
@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "test/contract/**/*.test.ts"],
+          include: ["src/**/*.test.ts"],
           environment: "happy-dom",
           environmentOptions: {
             happyDOM: {
@@ -24,6 +24,26 @@ export default defineConfig({
                 disableCSSFileLoading: true,
                 handleDisabledFileLoadingAsSuccess: true,
                 // The payment frame starts on about:blank, which loads nothing.
+                enableIframePageLoading: true,
+              },
+            },
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The app's actions on the service's real fragments: a happy-dom page, with modules
+          // transformed as for Node so the service's own modules load beside the app's.
+          name: "contract",
+          include: ["test/contract/**/*.test.ts"],
+          environment: "./test/contract/page-environment.ts",
+          environmentOptions: {
+            happyDOM: {
+              settings: {
+                disableJavaScriptFileLoading: true,
+                disableCSSFileLoading: true,
+                handleDisabledFileLoadingAsSuccess: true,
                 enableIframePageLoading: true,
               },
             },
@@ -45,6 +65,7 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
+          globalSetup: existsSync(pgGlobalSetup) ? [pgGlobalSetup] : [],
           testTimeout: 60_000,
           fileParallelism: false,
         },

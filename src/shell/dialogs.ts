@@ -2,6 +2,7 @@
 // close one (sortby); the others close only through their own controls.
 
 import { resolve, type Target } from "./dom";
+import { keepBusyOnTop } from "./overlay";
 
 function asDialog(target: Target): HTMLDialogElement | null {
   const el = resolve(target);
@@ -13,6 +14,7 @@ export function openDialog(target: Target): void {
   if (!dialog || dialog.open) return;
   if (typeof dialog.showModal === "function") dialog.showModal();
   else dialog.setAttribute("open", "");
+  keepBusyOnTop();
 }
 
 export function closeDialog(target: Target): void {

@@ -14,11 +14,29 @@ function cancelFade(overlay: HTMLElement | null): void {
   overlay?.classList.remove(FADE_OUT_MARK);
 }
 
+// Modal dialogs live in the browser's top layer, above any z-index. The overlay joins that layer
+// as a manual popover (where supported) and is re-raised whenever it or a dialog is shown, so it
+// stays above everything while a request is under way.
+function raise(overlay: HTMLElement): void {
+  if (typeof overlay.showPopover !== "function") return;
+  if (overlay.popover !== "manual") overlay.popover = "manual";
+  if (overlay.matches(":popover-open")) overlay.hidePopover();
+  overlay.showPopover();
+}
+
 /** Shows the overlay; a fade under way is cancelled so the overlay stays. */
 export function showBusy(): void {
   const overlay = firstByMark(BUSY_MARK);
   cancelFade(overlay);
-  if (overlay) overlay.hidden = false;
+  if (!overlay) return;
+  overlay.hidden = false;
+  raise(overlay);
+}
+
+/** Puts a shown overlay back on top, after something else entered the top layer. */
+export function keepBusyOnTop(): void {
+  const overlay = firstByMark(BUSY_MARK);
+  if (overlay && !overlay.hidden) raise(overlay);
 }
 
 /** Hides the overlay at once. */

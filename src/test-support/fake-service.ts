@@ -94,10 +94,10 @@ export class FakeService {
     const answer = this.answers.get(request.operation);
     if (!request.async) {
       // A synchronous request cannot wait for a later release: no answer is no reply.
-      xhr.deliver(answer ? resolveAnswer(answer, request) : { network: true }, false);
+      xhr.deliver(answer !== undefined ? resolveAnswer(answer, request) : { network: true }, false);
       return;
     }
-    if (answer) this.schedule(xhr, resolveAnswer(answer, request));
+    if (answer !== undefined) this.schedule(xhr, resolveAnswer(answer, request));
     else this.held.push({ request, xhr });
   }
 
