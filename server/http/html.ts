@@ -8,8 +8,20 @@ export interface Html {
   toString(): string;
 }
 
+// A class rather than an object literal with its own toString closure: long lists build
+// thousands of these per reply.
+class Markup implements Html {
+  readonly [RAW]: string;
+  constructor(markup: string) {
+    this[RAW] = markup;
+  }
+  toString(): string {
+    return this[RAW];
+  }
+}
+
 function make(markup: string): Html {
-  return { [RAW]: markup, toString: () => markup };
+  return new Markup(markup);
 }
 
 const ESCAPES: Record<string, string> = {
@@ -20,18 +32,34 @@ const ESCAPES: Record<string, string> = {
   "'": "&#39;",
 };
 
+const SPECIAL = /[&<>"']/;
+const SPECIALS = /[&<>"']/g;
+
+function escapeChar(ch: string): string {
+  return ESCAPES[ch] ?? ch;
+}
+
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
+  // Most texts carry none of the five characters; testing first spares a replace per value,
+  // which is most of the cost of a long product list.
+  return SPECIAL.test(text) ? text.replace(SPECIALS, escapeChar) : text;
 }
 
 function isHtml(value: unknown): value is Html {
-  return typeof value === "object" && value !== null && RAW in value;
+  return value instanceof Markup || (typeof value === "object" && value !== null && RAW in value);
 }
 
 function render(value: unknown): string {
+  if (typeof value === "string") return escapeHtml(value);
+  // A number's decimal text never needs escaping.
+  if (typeof value === "number") return String(value);
   if (value === null || value === undefined || value === false) return "";
   if (isHtml(value)) return value[RAW];
-  if (Array.isArray(value)) return value.map(render).join("");
+  if (Array.isArray(value)) {
+    let out = "";
+    for (const item of value) out += render(item);
+    return out;
+  }
   return escapeHtml(String(value));
 }
 

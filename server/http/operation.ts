@@ -1,10 +1,11 @@
 // The shape every server subsystem's operation table takes. The dispatcher merges the tables,
 // checks them against the shared operation index and gives each handler one context.
-import type { Kysely } from "kysely";
+
 import type { FastifyBaseLogger } from "fastify";
+import type { Kysely } from "kysely";
 import type { OperationName } from "../../src/service/operations";
-import type { Database } from "../db/schema";
 import type { Engine } from "../db/engine";
+import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
 
 /** Request fields as parsed: a `name[]` field arrives as a list under `name`. */
@@ -34,6 +35,8 @@ export interface Context {
   readonly customer: SessionCustomer | null;
   /** Client address (after the proxy setting), for rate limits. */
   readonly clientIp: string;
+  /** The raw Cookie request header, for ending the caller's own session. */
+  readonly cookieHeader?: string;
   /** Services that are swapped by settings: SMS sender, clock. */
   readonly services: Services;
 }

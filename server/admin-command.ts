@@ -1,0 +1,21 @@
+// The shape of a staff command of `npm run admin`. It sits apart from server/admin.ts so that a
+// subsystem's commands can import it without importing the command table that lists them.
+import type { Kysely } from "kysely";
+import type { Database } from "./db/schema";
+
+export interface AdminIo {
+  readonly db: Kysely<Database>;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export interface AdminCommand {
+  readonly name: string;
+  /** Arguments as shown in the usage text, e.g. "<mobile> [country code]". */
+  readonly args: string;
+  readonly summary: string;
+  /** Returns the exit code: 0 done, 1 refused or not found, 2 wrong usage. */
+  run(args: readonly string[], io: AdminIo): Promise<number>;
+}
+
+export const EXIT = { OK: 0, FAILED: 1, USAGE: 2 } as const;

@@ -1,0 +1,120 @@
+// Builds the store service as a Fastify instance: the endpoint, the guards every response
+// passes, and the static files. main.ts listens on it; tests call `inject()` on it.
+import { fileURLToPath } from "node:url";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from "fastify";
+import type { Kysely } from "kysely";
+import { catalogueRoutes } from "./catalogue/images";
+import type { Engine } from "./db/engine";
+import type { Database } from "./db/schema";
+import { buildDispatcher } from "./http/dispatch";
+import { registerEndpoint } from "./http/endpoint";
+import { type ErrorCode, Refusal, sendRefusal } from "./http/errors";
+import { type FieldEntry, parseUrlEncoded } from "./http/fields";
+import { registerGuards } from "./http/guards";
+import { loggerOptions } from "./http/logger";
+import type { OperationTable, Services } from "./http/operation";
+import { operationTables } from "./http/registry";
+import { registerHealthCheck, registerStaticFiles, type StaticPaths } from "./http/static-files";
+import type { Settings } from "./settings";
+
+export interface AppOptions {
+  readonly settings: Settings;
+  readonly db: Kysely<Database>;
+  readonly engine: Engine;
+  readonly services: Services;
+  /** The process logger; without it one is made from the settings. */
+  readonly log?: FastifyBaseLogger;
+  /** Operation tables to serve; the subsystems' registry unless a test brings its own. */
+  readonly tables?: readonly OperationTable[];
+  readonly paths?: Partial<StaticPaths>;
+}
+
+const projectRoot = fileURLToPath(new URL("../", import.meta.url));
+
+export const DEFAULT_STATIC_PATHS: StaticPaths = {
+  webRoot: `${projectRoot}dist/www`,
+  categoryImages: `${projectRoot}www/images/category`,
+};
+
+// Fastify's own errors for bodies it could not take, mapped onto our catalogue.
+const FASTIFY_ERRORS: Readonly<Record<string, ErrorCode>> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: "BODY_TOO_LARGE",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "UNSUPPORTED_BODY",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "MALFORMED_BODY",
+  FST_ERR_CTP_EMPTY_TYPE: "UNSUPPORTED_BODY",
+  FST_ERR_CTP_INVALID_TYPE: "UNSUPPORTED_BODY",
+};
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db, engine, services } = options;
+  const dispatcher = buildDispatcher(options.tables ?? operationTables);
+
+  const common = {
+    bodyLimit: settings.maxBodyBytes,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  };
+  const app = options.log
+    ? Fastify({ ...common, loggerInstance: options.log })
+    : Fastify({ ...common, logger: loggerOptions(settings) });
+
+  if (dispatcher.unserved.length > 0) {
+    app.log.info({ operations: dispatcher.unserved }, "operations not served yet (answer 501)");
+  }
+
+  // Only the two form encodings the app writes; anything else is refused with 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: settings.maxBodyBytes },
+    async (_request: FastifyRequest, body: string) => parseUrlEncoded(body),
+  );
+  app.addContentTypeParser(
+    "multipart/form-data",
+    { parseAs: "buffer", bodyLimit: settings.maxBodyBytes },
+    async (request: FastifyRequest, body: Buffer) =>
+      parseMultipart(String(request.headers["content-type"]), body),
+  );
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return sendRefusal(reply, error);
+    const code = error.code ? FASTIFY_ERRORS[error.code] : undefined;
+    if (code) return sendRefusal(reply, new Refusal(code));
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return sendRefusal(reply, new Refusal("MALFORMED_BODY"));
+    }
+    request.log.error({ err: error }, "request failed");
+    return sendRefusal(reply, new Refusal("INTERNAL"));
+  });
+  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, new Refusal("NOT_FOUND")));
+
+  registerGuards(app, settings.appOrigins);
+  registerEndpoint(app, { settings, db, engine, services, dispatcher });
+  registerHealthCheck(app, db);
+  await app.register(catalogueRoutes, { db });
+  await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths });
+  return app;
+}
+
+/** Fields of a multipart form, in order. The app posts page forms, never files. */
+async function parseMultipart(contentType: string, body: Buffer): Promise<FieldEntry[]> {
+  let form: FormData;
+  try {
+    form = await new Response(new Uint8Array(body), {
+      headers: { "content-type": contentType },
+    }).formData();
+  } catch {
+    throw new Refusal("MALFORMED_BODY", "unreadable multipart form");
+  }
+  const entries: FieldEntry[] = [];
+  for (const [name, value] of form) {
+    if (typeof value !== "string") throw new Refusal("FILES_NOT_ACCEPTED");
+    entries.push([name, value]);
+  }
+  return entries;
+}

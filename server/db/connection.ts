@@ -1,0 +1,77 @@
+// Opens the store's database on either engine. Everything engine-specific about connecting lives
+// here, so queries elsewhere are plain Kysely and give the same results on both.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Settings } from "../settings";
+import type { Engine } from "./engine";
+import type { Database } from "./schema";
+
+export interface DatabaseHandle {
+  readonly db: Kysely<Database>;
+  readonly engine: Engine;
+  /** Where the data lives, for the start-up log (never carries a password). */
+  readonly description: string;
+  close(): Promise<void>;
+}
+
+export type ConnectionSettings = Pick<Settings, "databaseUrl" | "sqliteFile">;
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+// PostgreSQL sends bigint (every count(*) and sum of integers) and numeric as text; SQLite
+// gives numbers. Parsing both as numbers keeps replies identical across engines. Amounts are
+// whole rupees and counts are small, far inside the safe integer range.
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function openDatabase(settings: ConnectionSettings): DatabaseHandle {
+  return settings.databaseUrl === null
+    ? openSqlite(settings.sqliteFile)
+    : openPostgres(settings.databaseUrl);
+}
+
+export function openSqlite(file: string): DatabaseHandle {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  // Another process (the admin command) may hold the write lock for a moment.
+  sqlite.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    engine: "sqlite",
+    description: `SQLite ${file}`,
+    close: () => db.destroy(),
+  };
+}
+
+export function openPostgres(url: string): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    engine: "postgres",
+    description: `PostgreSQL ${describePostgresUrl(url)}`,
+    close: () => db.destroy(),
+  };
+}
+
+/** host:port/database of a PostgreSQL URL, without user or password. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const database = parsed.pathname.replace(/^\//, "") || "(default database)";
+    return `${parsed.host || "(local socket)"}/${database}`;
+  } catch {
+    return "(unparsable URL)";
+  }
+}

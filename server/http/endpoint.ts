@@ -1,0 +1,131 @@
+// The store endpoint: one URL, the operation named by `rquest`. This module turns a request into
+// (operation, fields, context), applies the access rules that hold for every operation, and
+// turns the handler's answer into the reply.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import {
+  ENDPOINT_PATH,
+  isOperationName,
+  OPERATIONS,
+  type OperationName,
+} from "../../src/service/operations";
+import type { Engine } from "../db/engine";
+import type { Database } from "../db/schema";
+import type { Settings } from "../settings";
+import type { Dispatcher } from "./dispatch";
+import { Refusal } from "./errors";
+import { collectFields, type FieldEntry, parseUrlEncoded } from "./fields";
+import { isCrossSite } from "./guards";
+import type { Context, Fields, Operation, Reply, Services } from "./operation";
+import { readSession } from "./sessions";
+
+export interface EndpointDeps {
+  readonly settings: Settings;
+  readonly db: Kysely<Database>;
+  readonly engine: Engine;
+  readonly services: Services;
+  readonly dispatcher: Dispatcher;
+}
+
+const MAX_NAME_IN_REASON = 64;
+
+function queryOf(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? "" : url.slice(q + 1);
+}
+
+/** The operation name and the fields meant for it. */
+export function resolveOperation(
+  url: string,
+  body: readonly FieldEntry[] | undefined,
+): { name: string; fields: Fields } {
+  const query = collectFields(parseUrlEncoded(queryOf(url)));
+  const entries = body ?? [];
+  const fromQuery = typeof query.rquest === "string" ? query.rquest : "";
+  // A body POST names the operation in its first field; anywhere else it is just a field.
+  const first = entries[0];
+  const fromBody = first !== undefined && first[0] === "rquest" ? first[1] : "";
+  const name = fromQuery || fromBody;
+  if (name === "") throw new Refusal("MISSING_OPERATION");
+  const fields = collectFields(entries) as Record<string, unknown>;
+  delete fields.rquest;
+  return { name, fields: fields as Fields };
+}
+
+function checkAccess(operation: Operation, fields: Fields, ctx: Context): void {
+  if (operation.access !== "customer") return;
+  const customer = ctx.customer;
+  if (customer === null || !customer.active) throw new Refusal("SIGN_IN_AGAIN");
+  const mobile = fields.mobile;
+  // The number stays on the wire for the app's sake, but the session decides who acts.
+  if (mobile !== undefined && mobile !== "" && mobile !== customer.mobile) {
+    throw new Refusal("SIGN_IN_AGAIN");
+  }
+}
+
+function send(reply: FastifyReply, answer: Reply | string) {
+  const out = typeof answer === "string" ? { body: answer } : answer;
+  if (out.cookies && out.cookies.length > 0) reply.header("set-cookie", [...out.cookies]);
+  return reply
+    .code(out.status ?? 200)
+    .type("text/html; charset=utf-8")
+    .send(out.body);
+}
+
+export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
+  const { settings, db, engine, services, dispatcher } = deps;
+
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const body = Array.isArray(request.body) ? (request.body as FieldEntry[]) : undefined;
+    const { name, fields } = resolveOperation(request.url, body);
+    if (!isOperationName(name)) {
+      throw new Refusal("UNKNOWN_OPERATION", name.slice(0, MAX_NAME_IN_REASON));
+    }
+    const operation = dispatcher.find(name);
+    if (operation === undefined) throw new Refusal("NOT_AVAILABLE");
+    checkMethod(name, request.method);
+    if (operation.changes && isCrossSite(request, settings.appOrigins)) {
+      throw new Refusal("CROSS_SITE");
+    }
+
+    const ctx: Context = {
+      db,
+      engine,
+      settings,
+      log: request.log,
+      customer: await readSession(db, request.headers.cookie, services.now()),
+      clientIp: request.ip,
+      cookieHeader: request.headers.cookie,
+      services,
+    };
+    checkAccess(operation, fields, ctx);
+
+    let answer: Reply | string;
+    try {
+      answer = await operation.handler(fields, ctx);
+    } catch (error) {
+      // A refusal from the catalogue is meant for the caller; anything else is a fault: the
+      // customer sees the operation's "nothing happened" reply and the cause goes to the log.
+      if (error instanceof Refusal) throw error;
+      request.log.error({ err: error, operation: name }, "operation failed");
+      answer = "";
+    }
+    return send(reply, answer);
+  }
+
+  // No automatic HEAD route: a HEAD would run the operation and throw the answer away.
+  app.route({
+    method: ["GET", "POST"],
+    url: ENDPOINT_PATH,
+    exposeHeadRoute: false,
+    handler: handle,
+  });
+}
+
+function checkMethod(name: OperationName, method: string): void {
+  // Only the operations the app fetches with GET answer GET, so a plain link can never run
+  // anything that expects a posted form.
+  if (method !== "POST" && OPERATIONS[name].form !== "query-get") {
+    throw new Refusal("WRONG_METHOD", `${name} is posted`);
+  }
+}

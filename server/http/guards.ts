@@ -1,0 +1,68 @@
+// Browser-facing guards: which origins may call with credentials, and refusing cross-site
+// requests that change state (a form post from another site is a "simple" request that
+// browsers send with the session cookie attached when SameSite allows it).
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+/** Whether the request comes from a site other than ours or the allow-listed app origins. */
+export function isCrossSite(request: FastifyRequest, appOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && appOrigins.includes(origin)) return false;
+
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined) return site !== "same-origin" && site !== "none";
+
+  // Without fetch metadata, fall back on Origin; a request with neither is not from a browser
+  // page (curl, a native client), which cookies alone cannot be forged from.
+  if (origin === undefined) return false;
+  if (origin === "null") return true;
+  try {
+    // Through URL on both sides, so a default port written out ("host:80") still matches.
+    return new URL(origin).host !== new URL(`${request.protocol}://${request.host}`).host;
+  } catch {
+    return true;
+  }
+}
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "content-security-policy": [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; "),
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "same-origin",
+};
+
+/**
+ * Security headers on every response (a route may set its own policy first, e.g. a page that
+ * the app frames), and CORS with credentials for the allow-listed app origins only.
+ */
+export function registerGuards(app: FastifyInstance, appOrigins: readonly string[]): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (appOrigins.length === 0) return;
+    reply.header("vary", "Origin");
+    const origin = request.headers.origin;
+    if (origin === undefined || !appOrigins.includes(origin)) return;
+    reply.header("access-control-allow-origin", origin);
+    reply.header("access-control-allow-credentials", "true");
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
+      reply.header("access-control-allow-methods", "GET, POST");
+      reply.header("access-control-allow-headers", "Content-Type");
+      reply.header("access-control-max-age", "600");
+      await reply.code(204).send();
+    }
+  });
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,51 @@
+// Files the service hands out as they are: the built app at "/" and the category pictures, plus
+// a health check for load balancers.
+import { existsSync } from "node:fs";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { type Kysely, sql } from "kysely";
+import { CATEGORY_IMAGE_PATH } from "../../src/service/operations";
+import type { Database } from "../db/schema";
+import { Refusal, sendRefusal } from "./errors";
+
+export interface StaticPaths {
+  /** The built app (index.html and its assets). */
+  readonly webRoot: string;
+  /** Folder of the category pictures. */
+  readonly categoryImages: string;
+}
+
+export async function registerStaticFiles(app: FastifyInstance, paths: StaticPaths): Promise<void> {
+  if (existsSync(paths.webRoot)) {
+    await app.register(fastifyStatic, { root: paths.webRoot, prefix: "/", index: ["index.html"] });
+  } else {
+    app.log.warn(
+      { webRoot: paths.webRoot },
+      "the app is not built: run `npm run build` to serve it at /",
+    );
+    app.get("/", async (_request, reply) => sendRefusal(reply, new Refusal("APP_NOT_BUILT")));
+  }
+
+  if (existsSync(paths.categoryImages)) {
+    await app.register(fastifyStatic, {
+      root: paths.categoryImages,
+      prefix: CATEGORY_IMAGE_PATH,
+      decorateReply: false,
+      index: false,
+    });
+  } else {
+    app.log.warn({ folder: paths.categoryImages }, "no category pictures folder");
+  }
+}
+
+export function registerHealthCheck(app: FastifyInstance, db: Kysely<Database>): void {
+  app.get("/healthz", async (request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return reply.type("text/plain; charset=utf-8").send("ok");
+    } catch (error) {
+      request.log.error({ err: error }, "health check: database unavailable");
+      return sendRefusal(reply, new Refusal("DATABASE_DOWN"));
+    }
+  });
+}

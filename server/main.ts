@@ -1,0 +1,69 @@
+// Starts the store service: settings, database, schema, demo store, services, then listen.
+// Any failure before listening stops the process with the reason in the log.
+import { buildApp } from "./app";
+import { openDatabase } from "./db/connection";
+import { migrateToLatest } from "./db/migrate";
+import { seedDemoStore } from "./db/seed";
+import { createLogger } from "./http/logger";
+import type { Services } from "./http/operation";
+import { loadSettings, type Settings, SettingsError } from "./settings";
+import { createSmsSender } from "./sms/index";
+
+async function start(settings: Settings): Promise<void> {
+  const log = createLogger(settings);
+  const handle = openDatabase(settings);
+  log.info({ database: handle.description }, `database: ${handle.description}`);
+
+  try {
+    const applied = await migrateToLatest(handle.db, handle.engine);
+    if (applied.length > 0) log.info({ migrations: applied }, "schema migrated");
+    const seed = await seedDemoStore(handle.db, handle.engine, new Date());
+    if (seed.seeded)
+      log.info({ products: seed.products }, "demo store loaded into the empty catalogue");
+    if (!settings.cookieSecure) {
+      log.warn(
+        "session cookies are not marked Secure; set NODE_ENV=production or COOKIE_SECURE=true behind HTTPS",
+      );
+    }
+
+    const services: Services = { sms: createSmsSender(settings, log), now: () => new Date() };
+    const app = await buildApp({ settings, db: handle.db, engine: handle.engine, services, log });
+
+    let stopping = false;
+    const stop = async (signal: string) => {
+      if (stopping) return;
+      stopping = true;
+      log.info({ signal }, "stopping");
+      try {
+        // In-flight requests finish first; then nothing can reach the database any more.
+        await app.close();
+        await handle.close();
+        log.info("stopped");
+        process.exit(0);
+      } catch (error) {
+        log.error({ err: error }, "unclean stop");
+        process.exit(1);
+      }
+    };
+    process.once("SIGINT", () => void stop("SIGINT"));
+    process.once("SIGTERM", () => void stop("SIGTERM"));
+
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    log.fatal({ err: error }, "start failed");
+    await handle.close().catch(() => {
+      // Already failing; the start error is the one worth reporting.
+    });
+    process.exit(1);
+  }
+}
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  // No logger yet: its level is itself a setting.
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+}
+await start(settings);

@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings } from "./settings";
+
+const CWD = "/srv/store";
+
+describe("settings", () => {
+  it("has the documented defaults", () => {
+    const s = loadSettings({}, CWD);
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      dataDir: "/srv/store/data",
+      databaseUrl: null,
+      sqliteFile: "/srv/store/data/store.db",
+      logLevel: "info",
+      appOrigins: [],
+      trustProxy: false,
+      sessionDays: 30,
+      smsDriver: "outbox",
+      smsOutboxFile: "/srv/store/data/sms-outbox.jsonl",
+      maxBodyBytes: 65536,
+    });
+    expect(Object.isFrozen(s)).toBe(true);
+    expect(Object.isFrozen(s.appOrigins)).toBe(true);
+  });
+
+  it("reads every variable", () => {
+    const s = loadSettings(
+      {
+        PORT: "9000",
+        HOST: "127.0.0.1",
+        DATA_DIR: "/var/lib/store",
+        DATABASE_URL: "postgres://store@db.internal:5432/store",
+        LOG_LEVEL: "warn",
+        NODE_ENV: "production",
+        APP_ORIGINS: "https://app.example.in, capacitor://localhost/",
+        TRUST_PROXY: "10.0.0.0/8,127.0.0.1",
+        SESSION_DAYS: "7",
+        SMS_DRIVER: "http",
+        SMS_HTTP_URL: "https://sms.example.in/send",
+        SMS_HTTP_KEY: "k3y",
+        SMS_SENDER_ID: "ZORALN",
+        STORE_PAGE_URL: "https://example.in/app",
+        MAX_BODY_BYTES: "32768",
+      },
+      CWD,
+    );
+    expect(s).toMatchObject({
+      port: 9000,
+      host: "127.0.0.1",
+      dataDir: "/var/lib/store",
+      databaseUrl: "postgres://store@db.internal:5432/store",
+      logLevel: "warn",
+      appOrigins: ["https://app.example.in", "capacitor://localhost"],
+      cookieSecure: true,
+      trustProxy: "10.0.0.0/8,127.0.0.1",
+      sessionDays: 7,
+      smsDriver: "http",
+      smsHttpUrl: "https://sms.example.in/send",
+      smsHttpKey: "k3y",
+      smsSenderId: "ZORALN",
+      storePageUrl: "https://example.in/app",
+      maxBodyBytes: 32768,
+    });
+  });
+
+  it.each([
+    ["the embedded default (npm start)", {}, false],
+    ["NODE_ENV=production", { NODE_ENV: "production" }, true],
+    ["production on a loopback host", { NODE_ENV: "production", HOST: "127.0.0.1" }, false],
+    ["NODE_ENV=development", { NODE_ENV: "development", DATABASE_URL: "postgres://h/db" }, false],
+    ["NODE_ENV=test", { NODE_ENV: "test" }, false],
+    ["a PostgreSQL deployment without NODE_ENV", { DATABASE_URL: "postgres://h/db" }, true],
+    ["COOKIE_SECURE=true locally", { COOKIE_SECURE: "true" }, true],
+    [
+      "COOKIE_SECURE=false in production",
+      { NODE_ENV: "production", COOKIE_SECURE: "false" },
+      false,
+    ],
+    [
+      "an allow-listed app origin",
+      { NODE_ENV: "test", APP_ORIGINS: "https://app.example.in" },
+      true,
+    ],
+  ])("Secure cookies for %s: %s", (_label, env, secure) => {
+    expect(loadSettings(env, CWD).cookieSecure).toBe(secure);
+  });
+
+  it.each([
+    ["PORT", { PORT: "eighty" }],
+    ["PORT", { PORT: "70000" }],
+    ["DATABASE_URL", { DATABASE_URL: "mysql://db/store" }],
+    ["LOG_LEVEL", { LOG_LEVEL: "loud" }],
+    ["COOKIE_SECURE", { COOKIE_SECURE: "maybe" }],
+    ["COOKIE_SECURE", { COOKIE_SECURE: "false", APP_ORIGINS: "https://app.example.in" }],
+    ["APP_ORIGINS", { APP_ORIGINS: "https://app.example.in/path" }],
+    ["APP_ORIGINS", { APP_ORIGINS: "null" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "2" }],
+    ["SESSION_DAYS", { SESSION_DAYS: "0" }],
+    ["SMS_DRIVER", { SMS_DRIVER: "pigeon" }],
+    ["SMS_HTTP_URL", { SMS_DRIVER: "http", SMS_HTTP_KEY: "k", SMS_SENDER_ID: "ZORALN" }],
+    ["SMS_HTTP_URL", { SMS_HTTP_URL: "ftp://sms.example.in" }],
+    ["MAX_BODY_BYTES", { MAX_BODY_BYTES: "12" }],
+  ])("stops on a bad %s, naming it", (name, env) => {
+    expect(() => loadSettings(env, CWD)).toThrow(new RegExp(`Bad setting — .*${name}`));
+  });
+
+  it("never repeats the SMS key in a refusal", () => {
+    expect(() =>
+      loadSettings(
+        { SMS_DRIVER: "http", SMS_HTTP_KEY: "sekrit-key", SMS_SENDER_ID: "ABCDEFGHIJKLM" },
+        CWD,
+      ),
+    ).toThrow(/^(?!.*sekrit-key).*SMS_SENDER_ID/);
+  });
+
+  it("treats empty variables as unset", () => {
+    expect(loadSettings({ PORT: "", DATABASE_URL: " " }, CWD)).toMatchObject({
+      port: 8080,
+      databaseUrl: null,
+    });
+  });
+});

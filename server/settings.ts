@@ -1,0 +1,184 @@
+// The service's settings: read once from the environment at start, checked, then frozen. A bad
+// value stops the start with the variable's name, so a typo never runs with a silent default.
+import { isAbsolute, join, resolve } from "node:path";
+import { z } from "zod";
+
+export type SmsDriver = "outbox" | "http";
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Absolute folder for the embedded database and the SMS outbox. */
+  readonly dataDir: string;
+  /** PostgreSQL connection URL; null runs on the SQLite file `sqliteFile`. */
+  readonly databaseUrl: string | null;
+  readonly sqliteFile: string;
+  readonly logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+  /** NODE_ENV as given (empty when unset). */
+  readonly nodeEnv: string;
+  /** Whether session cookies carry `Secure`; always true when `appOrigins` is set. */
+  readonly cookieSecure: boolean;
+  /** Allow-listed origins of the packaged app (CORS with credentials, SameSite=None). */
+  readonly appOrigins: readonly string[];
+  /** Fastify's `trustProxy`: false, true, or a comma list of proxy addresses / CIDR ranges. */
+  readonly trustProxy: boolean | string;
+  readonly sessionDays: number;
+  readonly smsDriver: SmsDriver;
+  readonly smsHttpUrl: string | null;
+  /** Secret: never logged (the logger redacts it). */
+  readonly smsHttpKey: string | null;
+  readonly smsSenderId: string | null;
+  /** The embedded SMS channel: one JSON line per message. */
+  readonly smsOutboxFile: string;
+  /** Least gap between two one-time codes for one number (OTP_RESEND_COOLDOWN_SECONDS). */
+  readonly otpResendCooldownMs: number;
+  /** The app's page in the phone's app store (share and rate). */
+  readonly storePageUrl: string;
+  readonly maxBodyBytes: number;
+}
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
+
+function emptyToUndefined(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+const flag = z
+  .enum(["true", "false", "1", "0", "yes", "no"])
+  .transform((v) => v === "true" || v === "1" || v === "yes");
+
+const httpUrl = z.url({ protocol: /^https?$/ });
+
+// An origin is scheme, host and optional port, as browsers write the Origin header (packaged
+// apps use their own schemes, e.g. capacitor://localhost). Paths and the opaque "null" are
+// refused so the allow-list can never match a sandboxed page.
+const origin = z
+  .string()
+  .regex(
+    /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i,
+    "each entry must be an origin such as https://app.example.in",
+  );
+
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default("0.0.0.0"),
+  DATA_DIR: z.string().min(1).default("./data"),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, "must be a postgres:// or postgresql:// URL")
+    .optional(),
+  LOG_LEVEL: z.enum(LOG_LEVELS).default("info"),
+  NODE_ENV: z.string().default(""),
+  COOKIE_SECURE: flag.optional(),
+  APP_ORIGINS: z
+    .string()
+    .transform((list) =>
+      list
+        .split(",")
+        .map((entry) => entry.trim().replace(/\/$/, "").toLowerCase())
+        .filter(Boolean),
+    )
+    .pipe(z.array(origin))
+    .default([]),
+  TRUST_PROXY: z
+    .string()
+    // Fastify ignores hop counts (it cannot check the peer), so only addresses are taken.
+    .refine((value) => !/^\d+$/.test(value), "give true, false or proxy addresses, not a hop count")
+    .transform((value): boolean | string => {
+      if (value === "true") return true;
+      if (value === "false") return false;
+      return value;
+    })
+    .default(false),
+  SESSION_DAYS: z.coerce.number().int().min(1).max(365).default(30),
+  SMS_DRIVER: z.enum(["outbox", "http"]).default("outbox"),
+  SMS_HTTP_URL: httpUrl.optional(),
+  SMS_HTTP_KEY: z.string().optional(),
+  SMS_SENDER_ID: z.string().max(11).optional(),
+  OTP_RESEND_COOLDOWN_SECONDS: z.coerce.number().int().min(1).max(3600).default(30),
+  STORE_PAGE_URL: httpUrl.default("https://play.google.com/store/apps/details?id=in.zoralin.app"),
+  MAX_BODY_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .max(16 * 1024 * 1024)
+    .default(64 * 1024),
+});
+
+/**
+ * Secure cookies are the default. They are off for NODE_ENV development/test, for a loopback
+ * HOST and for the embedded default (no NODE_ENV, SQLite), because `npm start` serves plain
+ * http://localhost:8080 and some browsers drop Secure cookies there. A deployment sets
+ * NODE_ENV=production (or COOKIE_SECURE=true) behind HTTPS.
+ */
+function defaultCookieSecure(nodeEnv: string, host: string, databaseUrl: string | undefined) {
+  if (nodeEnv === "development" || nodeEnv === "test") return false;
+  if (LOOPBACK_HOSTS.has(host)) return false;
+  if (nodeEnv === "" && databaseUrl === undefined) return false;
+  return true;
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const input: Record<string, string | undefined> = {};
+  for (const key of Object.keys(schema.shape)) input[key] = emptyToUndefined(env[key]);
+
+  const parsed = schema.safeParse(input);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => {
+      const name = String(issue.path[0] ?? "settings");
+      // Never echo the SMS key back, even when it is the bad value.
+      return `${name}: ${issue.message}`;
+    });
+    throw new SettingsError(`Bad setting — ${lines.join("; ")}`);
+  }
+  const s = parsed.data;
+
+  if (s.SMS_DRIVER === "http") {
+    const missing = ["SMS_HTTP_URL", "SMS_HTTP_KEY", "SMS_SENDER_ID"].filter(
+      (name) => input[name] === undefined,
+    );
+    if (missing.length > 0) {
+      throw new SettingsError(`Bad setting — ${missing.join(", ")}: required when SMS_DRIVER=http`);
+    }
+  }
+  if (s.COOKIE_SECURE === false && s.APP_ORIGINS.length > 0) {
+    throw new SettingsError(
+      "Bad setting — COOKIE_SECURE: cannot be false when APP_ORIGINS is set (SameSite=None cookies need Secure)",
+    );
+  }
+
+  const dataDir = isAbsolute(s.DATA_DIR) ? s.DATA_DIR : resolve(cwd, s.DATA_DIR);
+  const cookieSecure =
+    s.APP_ORIGINS.length > 0 ||
+    (s.COOKIE_SECURE ?? defaultCookieSecure(s.NODE_ENV, s.HOST, s.DATABASE_URL));
+
+  return Object.freeze({
+    port: s.PORT,
+    host: s.HOST,
+    dataDir,
+    databaseUrl: s.DATABASE_URL ?? null,
+    sqliteFile: join(dataDir, "store.db"),
+    logLevel: s.LOG_LEVEL,
+    nodeEnv: s.NODE_ENV,
+    cookieSecure,
+    appOrigins: Object.freeze([...s.APP_ORIGINS]),
+    trustProxy: s.TRUST_PROXY,
+    sessionDays: s.SESSION_DAYS,
+    smsDriver: s.SMS_DRIVER,
+    smsHttpUrl: s.SMS_HTTP_URL ?? null,
+    smsHttpKey: s.SMS_HTTP_KEY ?? null,
+    smsSenderId: s.SMS_SENDER_ID ?? null,
+    smsOutboxFile: join(dataDir, "sms-outbox.jsonl"),
+    otpResendCooldownMs: s.OTP_RESEND_COOLDOWN_SECONDS * 1000,
+    storePageUrl: s.STORE_PAGE_URL,
+    maxBodyBytes: s.MAX_BODY_BYTES,
+  });
+}
