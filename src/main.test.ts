@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SCREEN } from "./shell/ids";
+import { installFakeService, uninstallFakeService } from "./test-support/fake-service";
+import { loadPage, shownScreenIds, storeNumber } from "./test-support/page";
+
+afterEach(() => {
+  uninstallFakeService();
+  vi.restoreAllMocks();
+});
+
+describe("page start of the real page document", () => {
+  it("registers the actions by name and lands a signed-in customer on home", async () => {
+    const service = installFakeService()
+      .answer("check_user_status", "1")
+      .answer("category", '{"response":[]}')
+      .answer("shipping_day", "+1d");
+    loadPage();
+    storeNumber("9000012345");
+
+    await import("./main");
+    await service.settle();
+
+    const win = window as unknown as Record<string, unknown>;
+    expect(typeof win.check_user).toBe("function");
+    expect(typeof win.logout).toBe("function");
+    expect(service.last("check_user_status").body).toBe("usermobile=9000012345");
+    expect(shownScreenIds()).toEqual([SCREEN.home]);
+  });
+});
