@@ -8,6 +8,7 @@ import pg from "pg";
 import type { Settings } from "../settings";
 import type { Engine } from "./engine";
 import type { Database } from "./schema";
+import { withStatementCache } from "./statement-cache";
 
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
@@ -45,7 +46,10 @@ export function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma("foreign_keys = ON");
   // Another process (the admin command) may hold the write lock for a moment.
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Statements are prepared once per SQL text: preparing costs more than most shop queries.
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return {
     db,
     engine: "sqlite",

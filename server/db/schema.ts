@@ -119,6 +119,12 @@ export interface CartLinesTable {
   created_at: string;
 }
 
+/** Bumped by triggers whenever a product row a list shows changes (migration 003). */
+export interface CategoryVersionsTable {
+  category_id: number;
+  version: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -134,6 +140,7 @@ export interface Database {
   pincodes: PincodesTable;
   holidays: HolidaysTable;
   cart_lines: CartLinesTable;
+  category_versions: CategoryVersionsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -19,8 +19,8 @@ export interface SessionCustomer {
 }
 
 export interface Reply {
-  /** Reply body text; always sent as text/html. */
-  readonly body: string;
+  /** Reply body: text, or its UTF-8 bytes (lists built from kept pieces). Sent as text/html. */
+  readonly body: string | Buffer;
   readonly status?: number;
   /** Set-Cookie values, already serialized by the sessions module. */
   readonly cookies?: readonly string[];

@@ -3,6 +3,7 @@
 // number of instances behind one PostgreSQL share them.
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
 import type { SessionCustomer } from "./operation";
@@ -67,15 +68,9 @@ export async function createSession(
   return `${SESSION_COOKIE}=${id}; Max-Age=${settings.sessionDays * 86400}; ${cookieAttributes(settings)}`;
 }
 
-/** The customer of a live session named by the Cookie header, or null. */
-export async function readSession(
-  db: Kysely<Database>,
-  cookieHeader: string | undefined,
-  now: Date,
-): Promise<SessionCustomer | null> {
-  const id = sessionIdFrom(cookieHeader);
-  if (id === null) return null;
-  const row = await db
+// Every customer request reads its session, so the query is compiled once.
+const sessionByHash = prepared((db, $: { idHash: string }) =>
+  db
     .selectFrom("sessions")
     .innerJoin("customers", "customers.id", "sessions.customer_id")
     .select([
@@ -85,8 +80,18 @@ export async function readSession(
       "customers.active",
       "sessions.expires_at",
     ])
-    .where("sessions.id_hash", "=", hashId(id))
-    .executeTakeFirst();
+    .where("sessions.id_hash", "=", $.idHash),
+);
+
+/** The customer of a live session named by the Cookie header, or null. */
+export async function readSession(
+  db: Kysely<Database>,
+  cookieHeader: string | undefined,
+  now: Date,
+): Promise<SessionCustomer | null> {
+  const id = sessionIdFrom(cookieHeader);
+  if (id === null) return null;
+  const row = (await sessionByHash.run(db, { idHash: hashId(id) })).rows[0];
   if (row === undefined) return null;
   if (row.expires_at <= now.toISOString()) {
     await db.deleteFrom("sessions").where("id_hash", "=", hashId(id)).execute();

@@ -1,0 +1,105 @@
+// The cart's operations. The cart lives here, not on the phone: the app's `amount` is never
+// read, quantities move one unit per request within the stock, and the fragments are drawn
+// from the database after each change.
+import type { FastifyBaseLogger } from "fastify";
+import { idField, sessionCustomer, textField } from "../catalogue/input";
+import type { Fields, OperationTable } from "../http/operation";
+import { renderCart } from "./fragments";
+import { addOne, type CartChange, readCart, removeLine, takeOne } from "./queries";
+
+/** Replies of `add_cart` and `minus_cart`; the app undoes its one-unit change only on REFUSED. */
+const DONE = "1";
+const REFUSED = "2";
+/** Malformed or naming no product: nothing was changed, and the app does nothing either. */
+const MALFORMED = "0";
+
+interface UnitChange {
+  readonly productId: number;
+  readonly increase: boolean;
+  /** Status 2 (the cart screen's minus): a decrease must leave at least one unit. */
+  readonly keepOne: boolean;
+}
+
+function readUnitChange(fields: Fields, fixedFlag?: "2"): UnitChange | string {
+  const productId = idField(fields, "product_id");
+  if (productId === null) return "product_id is not a product id";
+  // The app always moves one unit per request; any other count is not one of its requests.
+  const itemCount = textField(fields, "item_count")?.trim();
+  if (itemCount !== "1" && itemCount !== "") return "item_count must be 1";
+  const flag = fixedFlag ?? textField(fields, "flag")?.trim();
+  if (flag !== "1" && flag !== "2") return "flag must be 1 or 2";
+  const status = textField(fields, "status")?.trim() ?? null;
+  if (status === null || !/^\d{0,2}$/.test(status)) return "status is malformed";
+  return { productId, increase: flag === "1", keepOne: status === "2" };
+}
+
+function answer(change: CartChange, log: FastifyBaseLogger, operation: string): string {
+  if (change === "changed") return DONE;
+  if (change === "refused") return REFUSED;
+  log.warn({ operation }, "cart change refused: no such product");
+  return MALFORMED;
+}
+
+export const cartOperations: OperationTable = [
+  {
+    name: "add_cart",
+    access: "customer",
+    changes: true,
+    async handler(fields, ctx) {
+      const customer = sessionCustomer(ctx);
+      const change = readUnitChange(fields);
+      if (typeof change === "string") {
+        ctx.log.warn({ operation: "add_cart", reason: change }, "cart change refused");
+        return MALFORMED;
+      }
+      const result = change.increase
+        ? await addOne(ctx.db, customer.id, change.productId, ctx.services.now())
+        : await takeOne(ctx.db, customer.id, change.productId, change.keepOne);
+      return answer(result, ctx.log, "add_cart");
+    },
+  },
+  {
+    name: "minus_cart",
+    access: "customer",
+    changes: true,
+    async handler(fields, ctx) {
+      const customer = sessionCustomer(ctx);
+      const change = readUnitChange(fields, "2");
+      if (typeof change === "string") {
+        ctx.log.warn({ operation: "minus_cart", reason: change }, "cart change refused");
+        return MALFORMED;
+      }
+      return answer(
+        await takeOne(ctx.db, customer.id, change.productId, false),
+        ctx.log,
+        "minus_cart",
+      );
+    },
+  },
+  {
+    name: "get_my_cart",
+    access: "customer",
+    changes: false,
+    async handler(_fields, ctx) {
+      const customer = sessionCustomer(ctx);
+      return renderCart(await readCart(ctx.db, customer.id));
+    },
+  },
+  {
+    name: "remove_item",
+    access: "customer",
+    changes: true,
+    async handler(fields, ctx) {
+      const customer = sessionCustomer(ctx);
+      const lineId = idField(fields, "cart_id");
+      if (lineId === null) {
+        ctx.log.warn({ operation: "remove_item" }, "cart line removal refused: malformed cart_id");
+        return "";
+      }
+      // Looked up within this customer's lines only: another customer's line id removes nothing
+      // and the reply is her cart as it stands.
+      await removeLine(ctx.db, customer.id, lineId);
+      return renderCart(await readCart(ctx.db, customer.id));
+    },
+  },
+];

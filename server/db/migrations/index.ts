@@ -1,0 +1,15 @@
+import type { Kysely, Migration } from "kysely";
+import type { Engine } from "../engine";
+import * as core from "./001_core";
+import * as search from "./002_search";
+import * as listVersions from "./003_list_versions";
+
+// Migrations are listed here in order; a migration that needs engine-specific SQL receives the
+// engine through its factory.
+export function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    "001_core": { up: (db: Kysely<unknown>) => core.up(db, engine) },
+    "002_search": { up: (db: Kysely<unknown>) => search.up(db, engine) },
+    "003_list_versions": { up: (db: Kysely<unknown>) => listVersions.up(db, engine) },
+  };
+}

@@ -1,0 +1,84 @@
+// Product search by word prefix over name, brand and type, within one category. The index is
+// engine-specific (SQLite FTS5, PostgreSQL tsvector + GIN, both built by migration 002), so the
+// SQL that reads it lives here and callers get a plain Kysely condition or a list of ids.
+import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
+import type { Engine } from "./engine";
+import type { Database } from "./schema";
+
+/** Words beyond this many add nothing a customer means and only cost index lookups. */
+const MAX_WORDS = 8;
+/** Longer "words" are not words anyone types; cutting them keeps the query bounded. */
+const MAX_WORD_LENGTH = 40;
+
+/**
+ * The words of a search text, lower-cased, in the order typed: runs of letters and digits, the
+ * same units both indexes store (punctuation and markup characters separate words).
+ */
+export function searchWords(text: string): string[] {
+  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  return words.slice(0, MAX_WORDS).map((word) => word.slice(0, MAX_WORD_LENGTH));
+}
+
+/**
+ * The index query for the words within the category, in the engine's own syntax. `words` must
+ * come from `searchWords` and not be empty; they are letters and digits only, so quoting them
+ * (FTS5) or appending the prefix mark (tsquery) is all the escaping either syntax needs.
+ */
+export function searchQueryText(
+  engine: Engine,
+  categoryId: number,
+  words: readonly string[],
+): string {
+  if (words.length === 0) throw new Error("a search query needs at least one word");
+  if (engine === "sqlite") {
+    // The category token "_<id>" (migration 002) cuts the match down to the category inside
+    // FTS5, so the cost follows the category, not the catalogue.
+    return [`"_${categoryId}"`, ...words.map((word) => `"${word}"*`)].join(" AND ");
+  }
+  return words.map((word) => `${word}:*`).join(" & ");
+}
+
+/**
+ * A condition on `products.id`: the product matches `queryText` (from `searchQueryText` for the
+ * same category). Both values are bound parameters, so the condition's SQL is the same for
+ * every search and can be prepared once.
+ */
+export function productMatches(
+  engine: Engine,
+  categoryId: number,
+  queryText: string,
+): Expression<SqlBool> {
+  if (engine === "sqlite") {
+    return sql<SqlBool>`products.id in (select rowid from products_fts where products_fts match ${queryText})`;
+  }
+  return sql<SqlBool>`products.id in (select product_id from product_search where product_search.category_id = ${categoryId} and product_search.doc @@ to_tsquery('simple', ${queryText}))`;
+}
+
+/** Ids of the category's products that match the search text, in id order. */
+export async function searchProductIds(
+  db: Kysely<Database>,
+  engine: Engine,
+  categoryId: number,
+  text: string,
+): Promise<number[]> {
+  const words = searchWords(text);
+  if (words.length === 0) return [];
+  const rows = await db
+    .selectFrom("products")
+    .select("products.id")
+    .where("products.category_id", "=", categoryId)
+    .where(productMatches(engine, categoryId, searchQueryText(engine, categoryId, words)))
+    .orderBy("products.id")
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Compacts the search index after a bulk load. FTS5 keeps many small segments after row-by-row
+ * inserts, and every search reads each of them; PostgreSQL's GIN index needs no such step.
+ */
+export async function optimizeSearchIndex(db: Kysely<Database>, engine: Engine): Promise<void> {
+  if (engine === "sqlite") {
+    await sql`insert into products_fts (products_fts) values ('optimize')`.execute(db);
+  }
+}
