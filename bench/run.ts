@@ -251,7 +251,10 @@ async function startStore(store: Store, port: number, workers: number): Promise<
       LOG_LEVEL: "warn",
       STORE_WORKERS: String(workers),
     },
-    execArgv: ["--import", "tsx"],
+    // BENCH_CPU_PROF=<folder>: the store writes a V8 CPU profile there when it stops.
+    execArgv: process.env.BENCH_CPU_PROF
+      ? ["--import", "tsx", "--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+      : ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const deadline = Date.now() + 60_000;

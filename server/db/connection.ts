@@ -43,6 +43,9 @@ export function openSqlite(file: string): DatabaseHandle {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
+  // In WAL mode NORMAL still never corrupts and survives a crash of the process; only a power
+  // loss can take back the last commits. FULL would sync the disk on every cart tap.
+  sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   // Another process (the admin command) may hold the write lock for a moment.
   sqlite.pragma("busy_timeout = 5000");

@@ -191,7 +191,9 @@ describe("product list fragment", () => {
       expect(row?.querySelector(`[data-action="minus"][data-args="[${n}]"]`)).not.toBeNull();
     }
     // The "&" of product 24 arrives escaped and shows as typed.
-    expect(el("product_div").textContent).toContain((await productRecord(24)).name);
+    const heading = inside("product_div", "pcost24")?.closest("li")?.querySelector("h3");
+    expect((await productRecord(24)).name).toContain(heading?.textContent ?? "missing");
+    expect(heading?.textContent).toContain(" & ");
     const known = registeredActionNames();
     for (const action of dataActions("product_div")) expect(known).toContain(action);
   });
