@@ -6,12 +6,12 @@
 // size of a busy category page). Each run adds a fresh set in one transaction. Names, prices and
 // stock come from a fixed-seed generator, so two runs of the same size hold the same products.
 import { pathToFileURL } from "node:url";
-import { type Kysely, sql } from "kysely";
+import { type Insertable, type Kysely, sql } from "kysely";
 import { loadSettings } from "../settings";
 import { openDatabase } from "./connection";
 import type { Engine } from "./engine";
 import { migrateToLatest } from "./migrate";
-import type { Database } from "./schema";
+import type { Database, ProductsTable } from "./schema";
 import { optimizeSearchIndex } from "./search";
 import { resetSerial, seedDemoStore } from "./seed";
 
@@ -162,20 +162,7 @@ export async function seedLargeCatalogue(
       }));
       await trx.insertInto("product_types").values(types).execute();
 
-      const products: {
-        category_id: number;
-        brand_id: number;
-        type_id: number;
-        name: string;
-        units: number;
-        price: number;
-        mrp: number;
-        stock: number;
-        popularity: number;
-        created_at: string;
-        image: string;
-        description: string;
-      }[] = [];
+      const products: Insertable<ProductsTable>[] = [];
       for (let i = 0; i < size; i++) {
         const brand = pick(brands);
         const type = pick(types);
