@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_MESSAGE, SIGNED_OUT_MESSAGE } from "../service/request";
+import { CONNECTION_MESSAGE, SIGNED_OUT_MESSAGE, STORE_ERROR_MESSAGE } from "../service/request";
 import { bannerText, isBannerShown } from "../shell/banner";
 import { byId, readText, show } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
@@ -105,12 +105,12 @@ describe("check_user", () => {
   });
 
   it.each([
-    ["no connection", { network: true } as const],
-    ["a server error", { status: 502 }],
-  ])("on %s with no stored number: registration and the connection banner", async (_, reply) => {
+    ["no connection", { network: true } as const, CONNECTION_MESSAGE],
+    ["a server error", { status: 502 }, STORE_ERROR_MESSAGE],
+  ])("on %s with no stored number: registration and a banner", async (_, reply, message) => {
     await checkUserWith(undefined, reply);
     expect(shownScreenIds()).toEqual([SCREEN.registration]);
-    expect(bannerText()).toBe(CONNECTION_MESSAGE);
+    expect(bannerText()).toBe(message);
     expect(isBusy()).toBe(false);
   });
 

@@ -12,9 +12,11 @@ import { parse_json } from "./reply";
 import {
   CONNECTION_MESSAGE,
   insert_fragment,
+  NOT_AVAILABLE_MESSAGE,
   request,
   request_sync,
   SIGNED_OUT_MESSAGE,
+  STORE_ERROR_MESSAGE,
   URLENCODED,
 } from "./request";
 
@@ -142,11 +144,12 @@ describe("replies", () => {
   });
 
   it.each([
-    ["no connection", { network: true } as const, 0],
-    ["a server error", { status: 500 }, 500],
-    ["a refusal", { status: 400, body: "bad" }, 400],
-    ["status 0", { status: 0 }, 0],
-  ])("on %s: no handler, overlay down, banner for 5000 ms", async (_, reply, status) => {
+    ["no connection", { network: true } as const, 0, CONNECTION_MESSAGE],
+    ["a server error", { status: 500 }, 500, STORE_ERROR_MESSAGE],
+    ["a refusal", { status: 400, body: "bad" }, 400, STORE_ERROR_MESSAGE],
+    ["an operation not offered yet", { status: 501 }, 501, NOT_AVAILABLE_MESSAGE],
+    ["status 0", { status: 0 }, 0, CONNECTION_MESSAGE],
+  ])("on %s: no handler, overlay down, banner for 5000 ms", async (_, reply, status, message) => {
     const seen: string[] = [];
     const failures: number[] = [];
     showBusy();
@@ -162,7 +165,7 @@ describe("replies", () => {
     expect(seen).toEqual([]);
     expect(failures).toEqual([status]);
     expect(isBusy()).toBe(false);
-    expect(bannerText()).toBe(CONNECTION_MESSAGE);
+    expect(bannerText()).toBe(message);
     vi.advanceTimersByTime(5500);
     expect(isBannerShown()).toBe(false);
   });

@@ -15,6 +15,10 @@ import { writeStoredNumber } from "./stored-number";
 export const CONNECTION_MESSAGE =
   "Could not reach the store. Please check your connection and try again.";
 export const CONNECTION_MESSAGE_MS = 5000;
+/** The store answered, but with an error: telling the customer to check her connection would mislead. */
+export const STORE_ERROR_MESSAGE = "Something went wrong at the store. Please try again.";
+/** HTTP 501: the service does not offer this operation yet. */
+export const NOT_AVAILABLE_MESSAGE = "This feature is not available yet";
 export const SIGNED_OUT_MESSAGE = "Please sign in again";
 export const SIGNED_OUT_MESSAGE_MS = 3000;
 /** Long enough to read the banner before the page restarts on `registration`. */
@@ -102,9 +106,14 @@ function signedOut(): void {
   }, SIGNED_OUT_RELOAD_MS);
 }
 
+function failureMessage(status: number): string {
+  if (status === 0) return CONNECTION_MESSAGE;
+  return status === 501 ? NOT_AVAILABLE_MESSAGE : STORE_ERROR_MESSAGE;
+}
+
 function transportFailed(failure: TransportFailure, onFailure?: FailureHandler): void {
   hideBusy();
-  show_banner(CONNECTION_MESSAGE, CONNECTION_MESSAGE_MS);
+  show_banner(failureMessage(failure.status), CONNECTION_MESSAGE_MS);
   if (onFailure) guarded(`failure handler of ${failure.operation}`, () => onFailure(failure));
 }
 
