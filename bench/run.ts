@@ -466,6 +466,28 @@ function formatRow(row: Row): string {
   return `${row.operation.padEnd(15)} ${row.workers > 1 ? `×${row.workers} ` : ""}store ${whole(row.store).padStart(7)} req/s  bare ${whole(row.bare).padStart(7)} req/s  ratio ${ratioOf(row).toFixed(2)}  p99 ${row.storeP99} ms / ${row.bareP99} ms${row.failures ? `  FAILURES ${row.failures}` : ""}`;
 }
 
+/** A Markdown table with padded columns, laid out as the repository's formatter keeps it. */
+function alignedTable(
+  columns: ReadonlyArray<readonly [string, "left" | "right"]>,
+  cells: readonly (readonly string[])[],
+): string[] {
+  const widths = columns.map(([title], i) =>
+    Math.max(title.length, 3, ...cells.map((row) => (row[i] ?? "").length)),
+  );
+  const line = (values: readonly string[]) =>
+    `| ${values
+      .map((value, i) =>
+        columns[i]?.[1] === "right" ? value.padStart(widths[i] ?? 0) : value.padEnd(widths[i] ?? 0),
+      )
+      .join(" | ")} |`;
+  const rule = `| ${columns
+    .map(([, align], i) =>
+      align === "right" ? `${"-".repeat((widths[i] ?? 3) - 1)}:` : "-".repeat(widths[i] ?? 3),
+    )
+    .join(" | ")} |`;
+  return [line(columns.map(([title]) => title)), rule, ...cells.map(line)];
+}
+
 function markdown(rows: readonly Row[], notes: string, setting: string[]): string {
   const passed = rows.filter((r) => ratioOf(r) >= TARGET_RATIO && r.failures === 0).length;
   const lines = [
@@ -475,11 +497,33 @@ function markdown(rows: readonly Row[], notes: string, setting: string[]): strin
     "",
     ...setting.map((s) => `- ${s}`),
     "",
-    "| engine | products | store processes | operation | reply bytes | store req/s | bare req/s | ratio | store p99 ms | bare p99 ms | failed requests |",
-    "| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
-    ...rows.map(
-      (r) =>
-        `| ${r.engine} | ${whole(r.products)} | ${r.workers} | \`${r.operation}\` | ${whole(r.bytes)} | ${whole(r.store)} | ${whole(r.bare)} | ${ratioOf(r).toFixed(2)}${ratioOf(r) >= TARGET_RATIO ? "" : " ✗"} | ${r.storeP99} | ${r.bareP99} | ${r.failures} |`,
+    ...alignedTable(
+      [
+        ["engine", "left"],
+        ["products", "right"],
+        ["store processes", "right"],
+        ["operation", "left"],
+        ["reply bytes", "right"],
+        ["store req/s", "right"],
+        ["bare req/s", "right"],
+        ["ratio", "right"],
+        ["store p99 ms", "right"],
+        ["bare p99 ms", "right"],
+        ["failed requests", "right"],
+      ],
+      rows.map((r) => [
+        r.engine,
+        whole(r.products),
+        String(r.workers),
+        `\`${r.operation}\``,
+        whole(r.bytes),
+        whole(r.store),
+        whole(r.bare),
+        `${ratioOf(r).toFixed(2)}${ratioOf(r) >= TARGET_RATIO ? "" : " ✗"}`,
+        String(r.storeP99),
+        String(r.bareP99),
+        String(r.failures),
+      ]),
     ),
     "",
     NOTES_MARK,
