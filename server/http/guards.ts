@@ -44,25 +44,32 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
  * the app frames), and CORS with credentials for the allow-listed app origins only.
  */
 export function registerGuards(app: FastifyInstance, appOrigins: readonly string[]): void {
-  app.addHook("onRequest", async (request, reply) => {
-    if (appOrigins.length === 0) return;
-    reply.header("vary", "Origin");
-    const origin = request.headers.origin;
-    if (origin === undefined || !appOrigins.includes(origin)) return;
-    reply.header("access-control-allow-origin", origin);
-    reply.header("access-control-allow-credentials", "true");
-    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-      reply.header("access-control-allow-methods", "GET, POST");
-      reply.header("access-control-allow-headers", "Content-Type");
-      reply.header("access-control-max-age", "600");
-      await reply.code(204).send();
-    }
-  });
+  // Callback-style hooks: every reply passes through them, and an async hook costs a promise
+  // per request for no gain.
+  if (appOrigins.length > 0) {
+    app.addHook("onRequest", (request, reply, done) => {
+      reply.header("vary", "Origin");
+      const origin = request.headers.origin;
+      if (origin === undefined || !appOrigins.includes(origin)) return done();
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-allow-credentials", "true");
+      if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
+        reply.header("access-control-allow-methods", "GET, POST");
+        reply.header("access-control-allow-headers", "Content-Type");
+        reply.header("access-control-max-age", "600");
+        reply.code(204).send();
+        return;
+      }
+      done();
+    });
+  }
 
-  app.addHook("onSend", async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    for (const name of SECURITY_HEADER_NAMES) {
+      if (!reply.hasHeader(name)) reply.header(name, SECURITY_HEADERS[name]);
     }
-    return payload;
+    done(null, payload);
   });
 }
+
+const SECURITY_HEADER_NAMES = Object.keys(SECURITY_HEADERS);
