@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { searchProductIds } from "./search";
@@ -67,5 +68,34 @@ describe.each(engines)("the large catalogue on %s", (engine) => {
 
   it.each([199, MAX_PRODUCTS + 1, 1.5])("refuses %s products", async (count) => {
     await expect(seedLargeCatalogue(t.db, t.engine, count)).rejects.toThrow(RangeError);
+  });
+});
+
+describe("the large catalogue's statistics on sqlite", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp("sqlite");
+  });
+  afterAll(() => t?.close());
+
+  it("leave the customer tables alone, so a session is looked up by key as customers grow", async () => {
+    await seedLargeCatalogue(t.db, t.engine, 200);
+    const now = new Date().toISOString();
+    const customers = Array.from({ length: 2_000 }, (_, i) => ({
+      country_code: "+91",
+      mobile: String(8_000_000_000 + i),
+      created_at: now,
+    }));
+    for (let i = 0; i < customers.length; i += 500) {
+      await t.db
+        .insertInto("customers")
+        .values(customers.slice(i, i + 500))
+        .execute();
+    }
+    const plan = await sql<{ detail: string }>`explain query plan
+      select customers.id from sessions inner join customers on customers.id = sessions.customer_id
+      where sessions.id_hash = ${"x"}`.execute(t.db);
+    const steps = plan.rows.map((row) => row.detail);
+    expect(steps.some((step) => step.startsWith("SCAN customers"))).toBe(false);
   });
 });

@@ -213,10 +213,20 @@ export async function seedLargeCatalogue(
   });
   await resetSerial(db, engine, "products");
   await optimizeSearchIndex(db, engine);
-  // Fresh statistics, so the planners pick the category indexes for a catalogue this size.
-  await sql`analyze`.execute(db);
+  // Fresh statistics for the tables filled here, so the planners pick the category indexes for
+  // a catalogue this size. Only these: statistics taken of the customer tables now, while they
+  // are nearly empty, would stay and make every session lookup scan the customers as they grow.
+  for (const table of CATALOGUE_TABLES) await sql`analyze ${sql.table(table)}`.execute(db);
   return result;
 }
+
+const CATALOGUE_TABLES = [
+  "categories",
+  "brands",
+  "product_types",
+  "products",
+  "product_ideal_for",
+] as const;
 
 /** The N of `--products N` (or `--products=N`) among the command's arguments. */
 export function readProductCount(argv: readonly string[]): number {
