@@ -295,9 +295,10 @@ async function captureReply(base: string, cookie: string, operation: Operation) 
   let body = Buffer.alloc(0);
   // Every body once, so add_cart leaves the cart where it was.
   for (const requestBody of operation.bodies) {
+    // Uncompressed, as autocannon asks for it: the bare server must send what the store sends.
     last = await fetch(`${base}${ENDPOINT_PATH}?rquest=${operation.name}`, {
       method: "POST",
-      headers: { "content-type": FORM, cookie },
+      headers: { "content-type": FORM, cookie, "accept-encoding": "identity" },
       body: requestBody,
     });
     body = Buffer.from(await last.arrayBuffer());
@@ -309,7 +310,7 @@ async function captureReply(base: string, cookie: string, operation: Operation) 
     for (const requestBody of shopper.bodies) {
       const reply = await fetch(`${base}${ENDPOINT_PATH}?rquest=${operation.name}`, {
         method: "POST",
-        headers: { "content-type": FORM, cookie: shopper.cookie },
+        headers: { "content-type": FORM, cookie: shopper.cookie, "accept-encoding": "identity" },
         body: requestBody,
       });
       const answer = Buffer.from(await reply.arrayBuffer());
@@ -553,7 +554,7 @@ async function main(): Promise<void> {
       .join(" / ")} at start.`,
     `autocannon on loopback, ${options.connections} connections, ${options.seconds} s per server and operation in slices bare, store, store, bare (after 2 s + 1 s of warm-up); req/s counts 2xx replies.`,
     "The store is `server/main.ts` as `npm start` runs it (LOG_LEVEL=warn, NODE_ENV=production), in one process unless the table says more (bench/cluster-store.ts: node:cluster workers sharing the port, like several instances on one machine). The bare server is always one process: it reads the request body, then writes the captured headers and body. Like for like is the one-process rows.",
-    `Requests: \`product\` and \`search_product\` ("${SEARCH_TEXT}") for the category of exactly ${SMALL_CATEGORY_SIZE} products; \`get_my_cart\` for a cart of 6 lines; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line. Every request carries a session cookie.`,
+    `Requests: \`product\` and \`search_product\` ("${SEARCH_TEXT}") for the category of exactly ${SMALL_CATEGORY_SIZE} products; \`get_my_cart\` for a cart of 6 lines; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip).`,
     "Products: the demo store's 72 plus the generated count shown.",
   ];
 

@@ -1,6 +1,8 @@
 // Builds the store service as a Fastify instance: the endpoint, the guards every response
 // passes, and the static files. main.ts listens on it; tests call `inject()` on it.
 import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -93,6 +95,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => sendRefusal(reply, new Refusal("NOT_FOUND")));
 
+  // Replies are text (fragments, JSON, the app's files) and phones are often on slow networks.
+  // Brotli at quality 4 and gzip at level 5 squeeze a product list to a tenth of its size for
+  // about a millisecond of work; the default Brotli quality would take many times that.
+  // Request bodies are never compressed by the app, so none are inflated here.
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
+    globalDecompression: false,
+  });
   registerGuards(app, settings.appOrigins);
   registerEndpoint(app, { settings, db, engine, services, dispatcher });
   registerHealthCheck(app, db);

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
@@ -95,6 +96,25 @@ describe.each(engines)("catalogue operations on %s", (engine) => {
       parseFragment(body).byId("pcost24").closest("li")?.querySelector("h3")?.textContent,
     ).toBe("Moonlark Reusable Cloth Day & Night Set");
   });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ])(
+    "sends a list %s-compressed to a phone that accepts it, the same bytes inflated",
+    async (encoding, inflate) => {
+      const plain = await list(1);
+      const reply = await t.call(
+        "product",
+        { id: 1, mobile: MOBILE },
+        { cookie, headers: { "accept-encoding": encoding } },
+      );
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      const packed = reply.rawPayload;
+      expect(packed.length).toBeLessThan(plain.length / 4);
+      expect(inflate(packed).toString("utf8")).toBe(plain);
+    },
+  );
 
   it.each([
     ["empty", ""],

@@ -15,9 +15,10 @@ describe("static files", () => {
   let t: TestApp;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "store-static-"));
-    mkdirSync(join(dir, "www"));
+    mkdirSync(join(dir, "www", "assets"), { recursive: true });
     mkdirSync(join(dir, "category"));
     writeFileSync(join(dir, "www", "index.html"), INDEX);
+    writeFileSync(join(dir, "www", "assets", "index-abc123.js"), "export {};");
     writeFileSync(join(dir, "category", "pads.svg"), SVG);
     writeFileSync(join(dir, "secret.txt"), "not for the web");
     t = await makeTestApp("sqlite", {
@@ -36,6 +37,16 @@ describe("static files", () => {
     expect(res.headers["content-type"]).toMatch(/^text\/html/);
     expect(res.body).toBe(INDEX);
     expect(res.headers["content-security-policy"]).toMatch(/script-src 'self'/);
+  });
+
+  it.each([
+    ["/assets/index-abc123.js", "public, max-age=31536000, immutable"],
+    ["/", "public, max-age=0"],
+    [`${CATEGORY_IMAGE_PATH}pads.svg`, "public, max-age=0"],
+  ])("caches %s as %s (built assets are named by their content)", async (url, caching) => {
+    const res = await t.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(caching);
   });
 
   it("serves a category picture under its folder path", async () => {

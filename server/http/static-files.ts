@@ -1,6 +1,7 @@
 // Files the service hands out as they are: the built app at "/" and the category pictures, plus
 // a health check for load balancers.
 import { existsSync } from "node:fs";
+import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
@@ -16,8 +17,20 @@ export interface StaticPaths {
 }
 
 export async function registerStaticFiles(app: FastifyInstance, paths: StaticPaths): Promise<void> {
+  const assetsFolder = join(paths.webRoot, "assets") + sep;
   if (existsSync(paths.webRoot)) {
-    await app.register(fastifyStatic, { root: paths.webRoot, prefix: "/", index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: paths.webRoot,
+      prefix: "/",
+      index: ["index.html"],
+      setHeaders(reply, path) {
+        // The build names these files by their content, so a name never comes back with other
+        // bytes: the phone may keep them for good. Everything else is checked by its ETag.
+        if (path.startsWith(assetsFolder)) {
+          reply.header("cache-control", "public, max-age=31536000, immutable");
+        }
+      },
+    });
   } else {
     app.log.warn(
       { webRoot: paths.webRoot },
