@@ -170,6 +170,21 @@ describe("replies", () => {
     expect(isBannerShown()).toBe(false);
   });
 
+  it("gives up on a stalled request: overlay down, the connection banner, no handler", () => {
+    const seen: string[] = [];
+    const failures: number[] = [];
+    showBusy();
+    request(
+      "product",
+      { id: 1 },
+      (body) => seen.push(body),
+      (failure) => failures.push(failure.status),
+    );
+    expect(isBusy()).toBe(true);
+    service.expire("product");
+    expect([seen, failures, isBusy(), bannerText()]).toEqual([[], [0], false, CONNECTION_MESSAGE]);
+  });
+
   it("on 401: empties the stored number, says so and reloads", async () => {
     const reload = vi.spyOn(window.location, "reload").mockImplementation(() => {});
     const seen: string[] = [];

@@ -21,6 +21,11 @@ export const STORE_ERROR_MESSAGE = "Something went wrong at the store. Please tr
 export const NOT_AVAILABLE_MESSAGE = "This feature is not available yet";
 export const SIGNED_OUT_MESSAGE = "Please sign in again";
 export const SIGNED_OUT_MESSAGE_MS = 3000;
+/**
+ * A request with no answer by then counts as a lost connection. Without a limit a stalled
+ * mobile connection would keep the busy overlay over the page for good.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
 /** Long enough to read the banner before the page restarts on `registration`. */
 export const SIGNED_OUT_RELOAD_MS = 1500;
 
@@ -180,6 +185,8 @@ export function request<Op extends OperationName>(
   let xhr: XMLHttpRequest;
   try {
     xhr = openRequest(prepared, true);
+    // Only an asynchronous request may carry a time limit.
+    xhr.timeout = REQUEST_TIMEOUT_MS;
   } catch (error) {
     console.error(`Could not send ${operation}:`, error);
     transportFailed({ operation, status: 0 }, onFailure);

@@ -83,6 +83,17 @@ export class FakeService {
     }
   }
 
+  /** The held requests of the operation run out of time, as the browser reports it. */
+  expire(operation: string): void {
+    for (let i = this.held.length - 1; i >= 0; i--) {
+      const pending = this.held[i];
+      if (pending?.request.operation !== operation || !(pending.xhr.timeout > 0)) continue;
+      this.held.splice(i, 1);
+      pending.xhr.readyState = 4;
+      pending.xhr.ontimeout?.();
+    }
+  }
+
   /** Waits until every scheduled reply, and any request its handler sent, has been handled. */
   async settle(): Promise<void> {
     while (this.deliveries.size > 0) await Promise.all([...this.deliveries]);
@@ -121,6 +132,7 @@ class FakeXhr {
   responseText = "";
   readyState = 0;
   withCredentials = false;
+  timeout = 0;
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
