@@ -87,6 +87,16 @@ describe("about", () => {
     expect(shownScreenIds()).toEqual(["AboutUS"]);
   });
 
+  it("fills the texts but stays put when the customer has left home meanwhile", async () => {
+    info.about();
+    $("#home").hidden = true;
+    $("#category1").hidden = false;
+    service.release("about_us", JSON.stringify({ response: [record] }));
+    await service.settle();
+    expect(text("about_content")).toBe(record.about);
+    expect(shownScreenIds()).toEqual(["category1"]);
+  });
+
   it("keeps the last record's texts", async () => {
     service.answer(
       "about_us",

@@ -8,6 +8,7 @@ import { show_banner } from "../shell/banner";
 import { closeDialog } from "../shell/dialogs";
 import { hide, setAttr, show, writeMarkup, writeText } from "../shell/dom";
 import { hideBusy, showBusy } from "../shell/overlay";
+import { currentScreenId } from "../shell/screens";
 import {
   ABOUT_CONTENT,
   ABOUT_SCREEN,
@@ -38,6 +39,9 @@ export function about(): void {
       writeText(PRIVACY_DETAILS, textOf(record, "privecy"));
       writeText(TERMS_CONTENT, textOf(record, "terms"));
     }
+    // No overlay holds the page while this is on its way: a customer who has meanwhile opened
+    // something else stays there rather than get two screens at once.
+    if (currentScreenId() !== HOME_SCREEN) return;
     hide(HOME_SCREEN);
     show(ABOUT_SCREEN);
   });

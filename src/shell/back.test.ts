@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onBackKey, resetBackKeyForTests } from "../platform/device";
 import { onBackKeyDown } from "./back";
+import { isDialogOpen, openDialog } from "./dialogs";
 import { SCREEN } from "./ids";
 import { bindMenu, isMenuOpen, open_menu, unbindMenu } from "./menu";
+import { hideBusy, showBusy } from "./overlay";
 import { shownScreens } from "./screens";
 
 // Every screen in document order, a product-list fragment that carries the screen mark inside
@@ -99,6 +101,29 @@ describe("back key", () => {
     screen("pane").hidden = false;
     onBackKeyDown();
     expect(shownIds()).toEqual(["home"]);
+  });
+
+  it("does nothing while a request is under way, so its reply alone picks the screen", () => {
+    document.body.insertAdjacentHTML("beforeend", '<div class="loader-block"></div>');
+    showOnly("category1");
+    showBusy();
+    onBackKeyDown();
+    expect(shownIds()).toEqual(["category1"]);
+    hideBusy();
+    onBackKeyDown();
+    expect(shownIds()).toEqual(["home"]);
+  });
+
+  it("closes an open dialog first and stays on the screen, also in the container", () => {
+    document.body.insertAdjacentHTML("beforeend", '<dialog id="ContactUs"></dialog>');
+    showOnly("home");
+    openDialog("ContactUs");
+    onBackKeyDown();
+    expect([isDialogOpen("ContactUs"), exitApp.mock.calls.length, shownIds()]).toEqual([
+      false,
+      0,
+      ["home"],
+    ]);
   });
 
   it("is what the container's back button runs once registered", () => {

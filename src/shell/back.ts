@@ -3,7 +3,9 @@
 // screen it returns to is shown exactly as it was left.
 
 import { exitApp } from "../platform/device";
+import { closeDialog } from "./dialogs";
 import { SCREEN, type ScreenId } from "./ids";
+import { isBusy } from "./overlay";
 import { changeview, currentScreenId } from "./screens";
 
 export type BackStep = "exit" | ScreenId;
@@ -31,8 +33,19 @@ export function backStep(screen: string | undefined): BackStep | undefined {
   return BACK_KEY_TABLE[screen as ScreenId];
 }
 
-/** The back key handler. The side menu, when open, is left as it is. */
+/**
+ * The back key handler. The side menu, when open, is left as it is. While a request is under
+ * way the key does nothing: its reply is about to choose the screen, and a switch now would
+ * leave two screens shown. An open dialog is closed first, as a phone's back key does.
+ */
 export function onBackKeyDown(): void {
+  if (isBusy()) return;
+  const dialogs = document.querySelectorAll<HTMLDialogElement>("dialog[open]");
+  const top = dialogs[dialogs.length - 1];
+  if (top !== undefined) {
+    closeDialog(top);
+    return;
+  }
   const current = currentScreenId();
   const step = backStep(current);
   if (step === undefined || current === undefined) return;
