@@ -171,23 +171,35 @@ describe("add_cart refused (reply 2)", () => {
     expect(rowState(7)).toEqual(["2", "2", "7", "2", "70"]);
   });
 
-  it("from the cart screen: undoes the product list's row and footer, keeps the cart's change", async () => {
-    showList([{ id: 7, price: "₹35", stock: "5", quantity: "1" }], { count: "1", amount: "35" });
-    showCart([{ id: 7, line: 41, price: "₹35", quantity: "1", stock: "5" }], "35");
-    service.answer("add_cart", "2");
-    tap('#cart_div [data-action="add_mycart"]');
-    expect([value("num_cart7"), value("mycart_count7"), text("total_amount")]).toEqual([
-      "2",
-      "2",
-      "70",
-    ]);
-    await service.settle();
-    expect(alerts).toHaveBeenCalledWith(ALREADY_SAVED);
-    expect(rowState(7)).toEqual(["0", "0", "7", "0", "0"]);
-    expect([value("num_cart7"), text("total_amount")]).toEqual(["2", "70"]);
-  });
+  it.each([
+    ["a refusal", "2" as const, true],
+    ["no answer", { network: true } as const, false],
+  ])(
+    "from the cart screen, %s takes the unit back on that line and total_amount only",
+    async (_name, reply, alerted) => {
+      showList([{ id: 7, price: "₹35", stock: "5", quantity: "1" }], { count: "1", amount: "35" });
+      showCart([{ id: 7, line: 41, price: "₹35", quantity: "1", stock: "5" }], "35");
+      service.answer("add_cart", reply);
+      tap('#cart_div [data-action="add_mycart"]');
+      expect([value("num_cart7"), value("mycart_count7"), text("total_amount")]).toEqual([
+        "2",
+        "2",
+        "70",
+      ]);
+      await service.settle();
+      expect(alerts).toHaveBeenCalledTimes(alerted ? 1 : 0);
+      expect([value("num_cart7"), value("mycart_count7"), text("total_amount")]).toEqual([
+        "1",
+        "1",
+        "35",
+      ]);
+      // The row and the footer are untouched (its product_id field shares the line's id).
+      expect(rowState(7)).toEqual(["1", "1", "7", "1", "35"]);
+      expect(isBusy()).toBe(false);
+    },
+  );
 
-  it("from the cart screen with no row for the product: only the alert", async () => {
+  it("a refused minus on the cart screen puts the unit back on the line", async () => {
     showList([{ id: 8, price: "₹20", stock: "5", quantity: "1" }], { count: "1", amount: "20" });
     showCart([{ id: 7, line: 41, price: "₹35", quantity: "3", stock: "5" }], "105");
     service.answer("add_cart", "2");
@@ -195,8 +207,24 @@ describe("add_cart refused (reply 2)", () => {
     await service.settle();
     expect(alerts).toHaveBeenCalledWith(ALREADY_SAVED);
     expect(rowState(8)).toEqual(["1", "1", "", "1", "20"]);
-    expect([value("num_cart7"), text("total_amount")]).toEqual(["2", "70"]);
+    expect([value("num_cart7"), text("total_amount")]).toEqual(["3", "105"]);
   });
+
+  it.each([
+    ["plus", "add_cart", (n: number) => cart.add(n)],
+    ["minus", "minus_cart", (n: number) => cart.minus(n)],
+  ] as const)(
+    "%s on a row with no answer puts the row and footer back",
+    async (_name, op, tapRow) => {
+      showList([{ id: 7, price: "₹35", stock: "5", quantity: "2" }], { count: "2", amount: "70" });
+      service.answer(op, { network: true });
+      tapRow(7);
+      await service.settle();
+      expect(rowState(7).slice(0, 2).concat(rowState(7).slice(3))).toEqual(["2", "2", "2", "70"]);
+      expect(alerts).not.toHaveBeenCalled();
+      expect(isBusy()).toBe(false);
+    },
+  );
 });
 
 describe("cart screen lines", () => {

@@ -1,6 +1,7 @@
 // The cart counters of the product rows and the cart screen. The page's figures run ahead of
 // the service: each plus or minus changes the row and the footer at once, then tells the
-// service; only a refusal (reply 2 to `add_cart`) takes one unit back.
+// service; only a refusal (reply 2 to `add_cart`) or a request that got no answer takes the
+// unit back, where it was changed.
 
 import { session_data } from "../account/startup";
 import { get_product } from "../catalogue/actions";
@@ -69,13 +70,31 @@ function writeRow(n: Id, quantity: number, count: number, amount: number | null)
   if (amount !== null) writeText(PRODUCT_LIST.cart_amount, write_number(amount));
 }
 
-/** One unit less on a product row and the footer; false when the quantity is not above 0. */
-function takeOneOff(n: Id): { price: number } | null {
+/** One unit less on a product row and the footer; null when the quantity is not above 0. */
+function takeOneOff(n: Id): { price: number; amountLowered: boolean } | null {
   const figures = rowFigures(n);
   const change = plan_decrease(figures);
   if (!change) return null;
   writeRow(n, change.quantity, change.count, change.amount);
-  return { price: figures.price };
+  return { price: figures.price, amountLowered: change.amount !== null };
+}
+
+/** Puts back on a product row and the footer the unit that `takeOneOff` took. */
+function putOneBack(n: Id, taken: { price: number; amountLowered: boolean }): void {
+  const figures = rowFigures(n);
+  writeRow(
+    n,
+    figures.quantity + 1,
+    figures.count + 1,
+    taken.amountLowered ? figures.amount + taken.price : null,
+  );
+}
+
+/** Takes one unit back on the product list's row of the product, when the list holds one. */
+function undoRowIncrease(product_id: FieldText): void {
+  if (product_id == null || product_id === "") return;
+  const row = resolve(idOf(ROW.quantity, product_id));
+  if (row && byId(PRODUCT_LIST.product_div)?.contains(row)) takeOneOff(product_id);
 }
 
 /** Plus on a product row. */
@@ -94,12 +113,34 @@ export function add(n: Id): void {
 export function minus(n: Id): void {
   const taken = takeOneOff(n);
   if (!taken) return;
-  minus_cart(taken.price, session_data, readValue(idOf(ROW.product_id, n)), 1, DECREASE);
+  sendMinus(taken.price, session_data, readValue(idOf(ROW.product_id, n)), 1, DECREASE, () =>
+    putOneBack(n, taken),
+  );
 }
 
 /**
- * Tells the service about one unit more or less. A refusal (2) takes one unit back on the
- * product list's row of that product, when the list holds one, and on its footer.
+ * Sends one unit more or less. A refusal (2) alerts and runs `undo`; so does a request that
+ * got no answer (after the connection banner), since the service then holds the old figure.
+ */
+function sendChange(fields: readonly (readonly [string, FieldText])[], undo: () => void): void {
+  showBusy();
+  request(
+    "add_cart",
+    fields,
+    (body) => {
+      hideBusy();
+      if (isEmptyReply(body) || !isNumericCode(body, 2)) return;
+      alert_box(ALREADY_SAVED);
+      undo();
+    },
+    undo,
+  );
+}
+
+/**
+ * Tells the service about one unit more or less. A refusal (2), or no answer at all, takes one
+ * unit back on the product list's row of that product, when the list holds one, and on its
+ * footer.
  */
 export function add_cart(
   amount: FieldText,
@@ -109,26 +150,27 @@ export function add_cart(
   flag: FieldText,
   status?: FieldText,
 ): void {
-  showBusy();
-  request(
-    "add_cart",
-    [
-      ["amount", amount],
-      ["mobile", mobile],
-      ["product_id", product_id],
-      ["item_count", item_count],
-      ["flag", flag],
-      ["status", status ?? ""],
-    ],
-    (body) => {
-      hideBusy();
-      if (isEmptyReply(body) || !isNumericCode(body, 2)) return;
-      alert_box(ALREADY_SAVED);
-      if (product_id == null || product_id === "") return;
-      const row = resolve(idOf(ROW.quantity, product_id));
-      if (row && byId(PRODUCT_LIST.product_div)?.contains(row)) takeOneOff(product_id);
-    },
+  sendChange(changeFields(amount, mobile, product_id, item_count, flag, status), () =>
+    undoRowIncrease(product_id),
   );
+}
+
+function changeFields(
+  amount: FieldText,
+  mobile: FieldText,
+  product_id: FieldText,
+  item_count: FieldText,
+  flag: FieldText,
+  status?: FieldText,
+): [string, FieldText][] {
+  return [
+    ["amount", amount],
+    ["mobile", mobile],
+    ["product_id", product_id],
+    ["item_count", item_count],
+    ["flag", flag],
+    ["status", status ?? ""],
+  ];
 }
 
 /** Tells the service about one unit less; nothing waits for the reply. */
@@ -138,6 +180,17 @@ export function minus_cart(
   product_id: FieldText,
   item_count: FieldText,
   flag: FieldText,
+): void {
+  sendMinus(amount, mobile, product_id, item_count, flag);
+}
+
+function sendMinus(
+  amount: FieldText,
+  mobile: FieldText,
+  product_id: FieldText,
+  item_count: FieldText,
+  flag: FieldText,
+  onNoAnswer?: () => void,
 ): void {
   request(
     "minus_cart",
@@ -151,6 +204,7 @@ export function minus_cart(
     () => {
       // The reply carries nothing the page uses.
     },
+    onNoAnswer,
   );
 }
 
@@ -226,11 +280,33 @@ export function add_mycart(n: Id): void {
     alert_box(OUT_OF_STOCK);
     return;
   }
-  writeQuantity(idOf(LINE.quantity, n), quantity + 1);
-  writeValue(idOf(LINE.quantity_copy, n), write_number(quantity + 1));
-  writeValue(idOf(LINE.product_id, n), n);
-  add_cart(price, session_data, readValue(idOf(LINE.product_id, n)), 1, INCREASE);
+  writeLine(n, quantity + 1);
+  const fields = changeFields(
+    price,
+    session_data,
+    readValue(idOf(LINE.product_id, n)),
+    1,
+    INCREASE,
+  );
+  sendChange(fields, () => undoLineChange(n, -1, price));
   addToTotal(price);
+}
+
+function writeLine(n: Id, quantity: number): void {
+  writeQuantity(idOf(LINE.quantity, n), quantity);
+  writeValue(idOf(LINE.quantity_copy, n), write_number(quantity));
+  writeValue(idOf(LINE.product_id, n), n);
+}
+
+/**
+ * A change made on the cart screen that the service refused, or never got, is taken back on
+ * that line and on `total_amount`, where it was made; the product list is not touched.
+ */
+function undoLineChange(n: Id, units: 1 | -1, price: number): void {
+  const quantity = read_number(readValue(idOf(LINE.quantity, n)));
+  if (Number.isNaN(quantity)) return;
+  writeLine(n, quantity + units);
+  addToTotal(units * price);
 }
 
 /** Minus on a cart line; a line at quantity 1 is removed without asking. */
@@ -241,10 +317,16 @@ export function minus_mycart(n: Id, line: Id): void {
     remove_item(readValue(idOf(LINE.line_id, line)));
     return;
   }
-  writeQuantity(idOf(LINE.quantity, n), quantity - 1);
-  writeValue(idOf(LINE.quantity_copy, n), write_number(quantity - 1));
-  writeValue(idOf(LINE.product_id, n), n);
-  add_cart(price, session_data, readValue(idOf(LINE.product_id, n)), 1, DECREASE, 2);
+  writeLine(n, quantity - 1);
+  const fields = changeFields(
+    price,
+    session_data,
+    readValue(idOf(LINE.product_id, n)),
+    1,
+    DECREASE,
+    2,
+  );
+  sendChange(fields, () => undoLineChange(n, 1, price));
   addToTotal(-price);
 }
 
