@@ -11,7 +11,10 @@ import { createSmsSender } from "./sms/index";
 
 async function start(settings: Settings): Promise<void> {
   const log = createLogger(settings);
-  const handle = openDatabase(settings);
+  const handle = openDatabase(settings, {
+    onConnectionLost: (error) =>
+      log.warn({ err: error }, "a PostgreSQL connection was lost; the pool opens a new one"),
+  });
   log.info({ database: handle.description }, `database: ${handle.description}`);
 
   try {

@@ -33,10 +33,21 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function openDatabase(settings: ConnectionSettings): DatabaseHandle {
+export interface OpenOptions {
+  /**
+   * A pooled PostgreSQL connection failed while idle (a database restart, a proxy or timeout
+   * closing it). The pool drops it and opens another when needed; this only reports it.
+   */
+  readonly onConnectionLost?: (error: Error) => void;
+}
+
+export function openDatabase(
+  settings: ConnectionSettings,
+  options: OpenOptions = {},
+): DatabaseHandle {
   return settings.databaseUrl === null
     ? openSqlite(settings.sqliteFile)
-    : openPostgres(settings.databaseUrl);
+    : openPostgres(settings.databaseUrl, options);
 }
 
 export function openSqlite(file: string): DatabaseHandle {
@@ -61,8 +72,20 @@ export function openSqlite(file: string): DatabaseHandle {
   };
 }
 
-export function openPostgres(url: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+/** How long a request waits for a PostgreSQL connection before it fails, rather than hang. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // Without a listener an idle connection's error is thrown at the process and stops it.
+  pool.on("error", (error) => {
+    if (options.onConnectionLost) options.onConnectionLost(error);
+    else console.warn(`PostgreSQL connection lost: ${error.message}`);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
