@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { parseFragment } from "../catalogue/fragment-dom";
 import { readDemoStore } from "../db/seed";
@@ -88,6 +89,18 @@ describe.each(engines)("cart operations on %s", (engine) => {
     const stock = product(id).stock;
     expect(await answers(id, 1, stock + 2)).toEqual([...Array(stock).fill("1"), "2", "2"]);
     expect(await quantities()).toEqual({ [id]: stock });
+  });
+
+  it("answers a database fault during a change as a server error, so the app takes it back", async () => {
+    await sql`alter table cart_lines rename to cart_lines_away`.execute(t.db);
+    try {
+      const replies = [await change(5, 1), await change(5, 2)];
+      expect(replies.map((r) => r.statusCode)).toEqual([500, 500]);
+    } finally {
+      await sql`alter table cart_lines_away rename to cart_lines`.execute(t.db);
+    }
+    expect(await quantities()).toEqual({});
+    expect((await change(5, 1)).body).toBe("1");
   });
 
   it("refuses a cart-screen decrease below one unit, and keeps the line", async () => {

@@ -3,6 +3,7 @@
 // from the database after each change.
 import type { FastifyBaseLogger } from "fastify";
 import { idField, sessionCustomer, textField } from "../catalogue/input";
+import { Refusal } from "../http/errors";
 import type { Fields, OperationTable } from "../http/operation";
 import { renderCart } from "./fragments";
 import { addOne, type CartChange, readCart, removeLine, takeOne } from "./queries";
@@ -33,6 +34,24 @@ function readUnitChange(fields: Fields, fixedFlag?: "2"): UnitChange | string {
   return { productId, increase: flag === "1", keepOne: status === "2" };
 }
 
+/**
+ * Runs a cart change. A fault is answered as a server error, not with the empty "nothing
+ * happened" body: the app keeps a unit it shows ahead of the service unless it hears that the
+ * change did not go through, and a server error makes it take the unit back.
+ */
+async function changeOrFail(
+  work: () => Promise<CartChange>,
+  log: FastifyBaseLogger,
+  operation: string,
+): Promise<CartChange> {
+  try {
+    return await work();
+  } catch (error) {
+    log.error({ err: error, operation }, "cart change failed");
+    throw new Refusal("INTERNAL");
+  }
+}
+
 function answer(change: CartChange, log: FastifyBaseLogger, operation: string): string {
   if (change === "changed") return DONE;
   if (change === "refused") return REFUSED;
@@ -52,9 +71,14 @@ export const cartOperations: OperationTable = [
         ctx.log.warn({ operation: "add_cart", reason: change }, "cart change refused");
         return MALFORMED;
       }
-      const result = change.increase
-        ? await addOne(ctx.db, customer.id, change.productId, ctx.services.now())
-        : await takeOne(ctx.db, customer.id, change.productId, change.keepOne);
+      const result = await changeOrFail(
+        () =>
+          change.increase
+            ? addOne(ctx.db, customer.id, change.productId, ctx.services.now())
+            : takeOne(ctx.db, customer.id, change.productId, change.keepOne),
+        ctx.log,
+        "add_cart",
+      );
       return answer(result, ctx.log, "add_cart");
     },
   },
@@ -69,11 +93,12 @@ export const cartOperations: OperationTable = [
         ctx.log.warn({ operation: "minus_cart", reason: change }, "cart change refused");
         return MALFORMED;
       }
-      return answer(
-        await takeOne(ctx.db, customer.id, change.productId, false),
+      const result = await changeOrFail(
+        () => takeOne(ctx.db, customer.id, change.productId, false),
         ctx.log,
         "minus_cart",
       );
+      return answer(result, ctx.log, "minus_cart");
     },
   },
   {
