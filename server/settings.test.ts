@@ -96,6 +96,7 @@ describe("settings", () => {
     ["APP_ORIGINS", { APP_ORIGINS: "https://app.example.in/path" }],
     ["APP_ORIGINS", { APP_ORIGINS: "null" }],
     ["TRUST_PROXY", { TRUST_PROXY: "2" }],
+    ["TRUST_PROXY", { TRUST_PROXY: "true" }],
     ["SESSION_DAYS", { SESSION_DAYS: "0" }],
     ["SMS_DRIVER", { SMS_DRIVER: "pigeon" }],
     ["SMS_HTTP_URL", { SMS_DRIVER: "http", SMS_HTTP_KEY: "k", SMS_SENDER_ID: "ZORALN" }],

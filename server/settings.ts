@@ -20,8 +20,8 @@ export interface Settings {
   readonly cookieSecure: boolean;
   /** Allow-listed origins of the packaged app (CORS with credentials, SameSite=None). */
   readonly appOrigins: readonly string[];
-  /** Fastify's `trustProxy`: false, true, or a comma list of proxy addresses / CIDR ranges. */
-  readonly trustProxy: boolean | string;
+  /** Fastify's `trustProxy`: false, or a comma list of proxy addresses / CIDR ranges. */
+  readonly trustProxy: false | string;
   readonly sessionDays: number;
   readonly smsDriver: SmsDriver;
   readonly smsHttpUrl: string | null;
@@ -90,13 +90,12 @@ const schema = z.object({
     .default([]),
   TRUST_PROXY: z
     .string()
-    // Fastify ignores hop counts (it cannot check the peer), so only addresses are taken.
-    .refine((value) => !/^\d+$/.test(value), "give true, false or proxy addresses, not a hop count")
-    .transform((value): boolean | string => {
-      if (value === "true") return true;
-      if (value === "false") return false;
-      return value;
-    })
+    // Only named proxies are trusted. With "true" (trust every hop) the client address would be
+    // the left-most X-Forwarded-For entry, which the client writes itself, and the per-address
+    // limits on SMS codes would be its to choose. Hop counts are not taken either.
+    .refine((value) => value !== "true", "name the proxy addresses or CIDR ranges instead of true")
+    .refine((value) => !/^\d+$/.test(value), "give false or proxy addresses, not a hop count")
+    .transform((value): false | string => (value === "false" ? false : value))
     .default(false),
   SESSION_DAYS: z.coerce.number().int().min(1).max(365).default(30),
   SMS_DRIVER: z.enum(["outbox", "http"]).default("outbox"),
