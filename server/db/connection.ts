@@ -50,6 +50,8 @@ export function openDatabase(
     : openPostgres(settings.databaseUrl, options);
 }
 
+const SQLITE_BUSY_WAIT_MS = 250;
+
 export function openSqlite(file: string): DatabaseHandle {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
@@ -58,8 +60,10 @@ export function openSqlite(file: string): DatabaseHandle {
   // loss can take back the last commits. FULL would sync the disk on every cart tap.
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
-  // Another process (the admin command) may hold the write lock for a moment.
-  sqlite.pragma("busy_timeout = 5000");
+  // Another process (the admin command) may hold the write lock for a moment. The wait is
+  // short because better-sqlite3 waits synchronously: every request of the server stalls
+  // meanwhile, so a long-held lock (a bulk load) must fail a write soon rather than freeze all.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS}`);
   // Statements are prepared once per SQL text: preparing costs more than most shop queries.
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
