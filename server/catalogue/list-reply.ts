@@ -190,7 +190,7 @@ export async function productListReply(
   const text = search?.trim() ?? "";
   let shown: readonly number[] = category.order;
   if (text !== "") {
-    const words = searchWords(text);
+    const words = searchWords(text, engine);
     const matches =
       words.length === 0
         ? []

@@ -161,7 +161,7 @@ export async function loadProductList(
   if (text === "") {
     return { ...header, rows: await readProductRows(db, categoryId, customerId), search: null };
   }
-  const words = searchWords(text);
+  const words = searchWords(text, engine);
   // A text of punctuation only names no word, so nothing can match it.
   const rows =
     words.length === 0

@@ -12,11 +12,17 @@ describe("searchWords", () => {
     ["!!!", []],
     ["", []],
   ])("reads %j as %j", (text, words) => {
-    expect(searchWords(text)).toEqual(words);
+    expect(searchWords(text, "sqlite")).toEqual(words);
+    expect(searchWords(text, "postgres")).toEqual(words);
+  });
+
+  it("cuts words at combining marks for SQLite only, as each index cuts its names", () => {
+    expect(searchWords("साबुन पैड", "postgres")).toEqual(["साबुन", "पैड"]);
+    expect(searchWords("साबुन", "sqlite")).toEqual(["स", "ब", "न"]);
   });
 
   it("keeps at most 8 words of at most 40 characters", () => {
-    const words = searchWords(`${"a".repeat(60)} b c d e f g h i j`);
+    const words = searchWords(`${"a".repeat(60)} b c d e f g h i j`, "sqlite");
     expect(words).toHaveLength(8);
     expect(words[0]).toHaveLength(40);
   });
@@ -56,6 +62,16 @@ describe.each(engines)("the search index on %s", (engine) => {
     expect(await find(2, "quill")).toEqual([23]);
     await t.db.deleteFrom("products").where("id", "=", 23).execute();
     expect(await find(2, "quill")).toEqual([]);
+  });
+
+  it("finds a name written with vowel signs, by the whole word and by its start", async () => {
+    await t.db
+      .updateTable("products")
+      .set({ name: "साबुन पैड, 7 Pads" })
+      .where("id", "=", 24)
+      .execute();
+    expect(await find(1, "साबुन")).toEqual([24]);
+    expect(await find(1, "साबु पै")).toEqual([24]);
   });
 
   it("indexes a new product at once", async () => {

@@ -10,12 +10,19 @@ const MAX_WORDS = 8;
 /** Longer "words" are not words anyone types; cutting them keeps the query bounded. */
 const MAX_WORD_LENGTH = 40;
 
+// Words as each index cuts its documents: SQLite's tokenizer ends a word at a combining mark
+// (the vowel signs of Devanagari, say), PostgreSQL's parser keeps the marks inside the word.
+const WORD: Record<Engine, RegExp> = {
+  sqlite: /[\p{L}\p{N}]+/gu,
+  postgres: /[\p{L}\p{M}\p{N}]+/gu,
+};
+
 /**
- * The words of a search text, lower-cased, in the order typed: runs of letters and digits, the
- * same units both indexes store (punctuation and markup characters separate words).
+ * The words of a search text, lower-cased, in the order typed, cut as the engine's index cuts
+ * the names it stores (punctuation and markup characters separate words).
  */
-export function searchWords(text: string): string[] {
-  const words = text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+export function searchWords(text: string, engine: Engine): string[] {
+  const words = text.toLowerCase().match(WORD[engine]) ?? [];
   return words.slice(0, MAX_WORDS).map((word) => word.slice(0, MAX_WORD_LENGTH));
 }
 
@@ -61,7 +68,7 @@ export async function searchProductIds(
   categoryId: number,
   text: string,
 ): Promise<number[]> {
-  const words = searchWords(text);
+  const words = searchWords(text, engine);
   if (words.length === 0) return [];
   const rows = await db
     .selectFrom("products")
