@@ -121,6 +121,7 @@ describe.each(engines)("the endpoint on %s", (engine) => {
     expect((await t.app.inject({ method: "GET", url: url("shipping_day") })).statusCode).toBe(200);
     const refused = await t.app.inject({ method: "GET", url: url("product") });
     expect(refused.statusCode).toBe(405);
+    expect(refused.headers.allow).toBe("POST");
     expect(refused.body).toMatch(/product is posted/);
   });
 

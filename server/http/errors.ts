@@ -61,5 +61,7 @@ export function errorText(code: ErrorCode): string {
 
 /** Answers a refusal as its plain-text reason. */
 export function sendRefusal(reply: FastifyReply, refusal: Refusal) {
+  // A 405 names the methods that would be answered; only GET is refused, so that is POST.
+  if (refusal.status === 405) reply.header("allow", "POST");
   return reply.code(refusal.status).type("text/plain; charset=utf-8").send(refusal.message);
 }
