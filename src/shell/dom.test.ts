@@ -103,6 +103,23 @@ describe("text and markup", () => {
     expect((window as { ran?: boolean }).ran).toBeUndefined();
   });
 
+  it("drops frames, base and refresh elements, and links of any scheme but web, phone and mail", () => {
+    writeMarkup(
+      "box",
+      '<a id="l1" href="java&#9;script:alert(1)">a</a><a id="l2" href=" JAVASCRIPT:x">b</a>' +
+        '<a id="l3" href="data:text/html,<b>x</b>">c</a><a id="l4" href="tel:+911234567890">d</a>' +
+        '<a id="l5" href="https://example.in/x">e</a><a id="l6" href="#home">f</a>' +
+        '<a id="l7" href="mailto:care@example.in">g</a><iframe src="https://example.in"></iframe>' +
+        '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=/x">',
+    );
+    const box = byId("box");
+    const kept = ["l1", "l2", "l3", "l4", "l5", "l6", "l7"].map((id) =>
+      box?.querySelector(`#${id}`)?.hasAttribute("href"),
+    );
+    expect(kept).toEqual([false, false, false, true, true, true, true]);
+    expect(box?.querySelector("iframe, base, meta")).toBeNull();
+  });
+
   it("appends markup after the content", () => {
     appendMarkup("box", "<i>more</i>");
     expect(readMarkup("box")).toBe("<b>kept</b><i>more</i>");

@@ -56,18 +56,45 @@ export function appendText(target: Target, text: Source): void {
 // --- markup ------------------------------------------------------------------------------------
 
 const URL_ATTRIBUTES = new Set(["href", "src", "action", "formaction", "xlink:href"]);
+/** Elements that run code, load a document or change how the page resolves and refreshes. */
+const DROPPED_ELEMENTS = new Set([
+  "script",
+  "object",
+  "embed",
+  "iframe",
+  "frame",
+  "frameset",
+  "base",
+  "meta",
+  "link",
+]);
+const SAFE_PROTOCOLS = new Set(["http:", "https:", "tel:", "mailto:"]);
 
 /**
- * Parses markup inertly and drops what could run code: scripts, inline handlers and
- * `javascript:` URLs. The page runs under a strict CSP anyway; this keeps inserted markup from
- * ever depending on that.
+ * Whether a URL attribute may stay: it must resolve to a web, phone or mail address, or one of
+ * the page's own scheme (a relative one resolves to the page's own). The URL parser reads the value as the browser would, so
+ * tabs or entities inside "javascript:" do not hide the scheme.
+ */
+function isSafeUrl(value: string): boolean {
+  try {
+    const protocol = new URL(value, document.baseURI).protocol;
+    // The page's own scheme too: a packaged app may be served from file: or an app scheme.
+    return SAFE_PROTOCOLS.has(protocol) || protocol === window.location.protocol;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Parses markup inertly and drops what could run code or load another document: scripts,
+ * frames, inline handlers and URLs of any other scheme. The page runs under a strict CSP
+ * anyway; this keeps inserted markup from ever depending on that.
  */
 export function parseMarkup(markup: string): DocumentFragment {
   const template = document.createElement("template");
   template.innerHTML = markup;
   for (const el of Array.from(template.content.querySelectorAll("*"))) {
-    const tag = el.localName;
-    if (tag === "script" || tag === "object" || tag === "embed") {
+    if (DROPPED_ELEMENTS.has(el.localName)) {
       el.remove();
       continue;
     }
@@ -76,7 +103,7 @@ export function parseMarkup(markup: string): DocumentFragment {
       if (
         name.startsWith("on") ||
         name === "srcdoc" ||
-        (URL_ATTRIBUTES.has(name) && /^\s*javascript:/i.test(attr.value))
+        (URL_ATTRIBUTES.has(name) && !isSafeUrl(attr.value))
       ) {
         el.removeAttribute(attr.name);
       }
