@@ -29,7 +29,7 @@ describe.each(engines)("sign-in on %s", (engine) => {
   const freshNumber = () => String(nextNumber++);
 
   beforeAll(async () => {
-    t = await makeTestApp(engine, { seed: false, env: { TRUST_PROXY: "true" } });
+    t = await makeTestApp(engine, { seed: false, env: { TRUST_PROXY: "127.0.0.1" } });
   });
   afterAll(() => t?.close());
   beforeEach(() => {
