@@ -4,6 +4,7 @@ import { buildApp } from "./app";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { seedDemoStore } from "./db/seed";
+import { startHousekeeping } from "./housekeeping";
 import { createLogger } from "./http/logger";
 import type { Services } from "./http/operation";
 import { loadSettings, type Settings, SettingsError } from "./settings";
@@ -31,6 +32,7 @@ async function start(settings: Settings): Promise<void> {
 
     const services: Services = { sms: createSmsSender(settings, log), now: () => new Date() };
     const app = await buildApp({ settings, db: handle.db, engine: handle.engine, services, log });
+    const stopHousekeeping = startHousekeeping(handle.db, log);
 
     let stopping = false;
     const stop = async (signal: string) => {
@@ -39,6 +41,7 @@ async function start(settings: Settings): Promise<void> {
       log.info({ signal }, "stopping");
       try {
         // In-flight requests finish first; then nothing can reach the database any more.
+        stopHousekeeping();
         await app.close();
         await handle.close();
         log.info("stopped");

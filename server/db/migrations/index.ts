@@ -3,6 +3,7 @@ import type { Engine } from "../engine";
 import * as core from "./001_core";
 import * as search from "./002_search";
 import * as listVersions from "./003_list_versions";
+import * as sweepIndexes from "./004_sweep_indexes";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
 // engine through its factory.
@@ -11,5 +12,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "001_core": { up: (db: Kysely<unknown>) => core.up(db, engine) },
     "002_search": { up: (db: Kysely<unknown>) => search.up(db, engine) },
     "003_list_versions": { up: (db: Kysely<unknown>) => listVersions.up(db, engine) },
+    "004_sweep_indexes": { up: (db: Kysely<unknown>) => sweepIndexes.up(db) },
   };
 }
