@@ -1,10 +1,9 @@
 // The cart's operations. The cart lives here, not on the phone: the app's `amount` is never
 // read, quantities move one unit per request within the stock, and the fragments are drawn
 // from the database after each change.
-import type { FastifyBaseLogger } from "fastify";
 import { idField, sessionCustomer, textField } from "../catalogue/input";
 import { Refusal } from "../http/errors";
-import type { Fields, OperationTable } from "../http/operation";
+import type { Context, Fields, OperationTable } from "../http/operation";
 import { renderCart } from "./fragments";
 import { addOne, type CartChange, readCart, removeLine, takeOne } from "./queries";
 
@@ -35,27 +34,32 @@ function readUnitChange(fields: Fields, fixedFlag?: "2"): UnitChange | string {
 }
 
 /**
- * Runs a cart change. A fault is answered as a server error, not with the empty "nothing
- * happened" body: the app keeps a unit it shows ahead of the service unless it hears that the
- * change did not go through, and a server error makes it take the unit back.
+ * Reads, applies and answers a one-unit change. A fault is answered as a server error, not with
+ * the empty "nothing happened" body: the app keeps a unit it shows ahead of the service unless
+ * it hears that the change did not go through, and a server error makes it take the unit back.
  */
-async function changeOrFail(
-  work: () => Promise<CartChange>,
-  log: FastifyBaseLogger,
-  operation: string,
-): Promise<CartChange> {
+async function unitChange(
+  operation: "add_cart" | "minus_cart",
+  fields: Fields,
+  ctx: Context,
+  apply: (customerId: number, change: UnitChange) => Promise<CartChange>,
+): Promise<string> {
+  const customer = sessionCustomer(ctx);
+  const change = readUnitChange(fields, operation === "minus_cart" ? "2" : undefined);
+  if (typeof change === "string") {
+    ctx.log.warn({ operation, reason: change }, "cart change refused");
+    return MALFORMED;
+  }
+  let result: CartChange;
   try {
-    return await work();
+    result = await apply(customer.id, change);
   } catch (error) {
-    log.error({ err: error, operation }, "cart change failed");
+    ctx.log.error({ err: error, operation }, "cart change failed");
     throw new Refusal("INTERNAL");
   }
-}
-
-function answer(change: CartChange, log: FastifyBaseLogger, operation: string): string {
-  if (change === "changed") return DONE;
-  if (change === "refused") return REFUSED;
-  log.warn({ operation }, "cart change refused: no such product");
+  if (result === "changed") return DONE;
+  if (result === "refused") return REFUSED;
+  ctx.log.warn({ operation }, "cart change refused: no such product");
   return MALFORMED;
 }
 
@@ -64,42 +68,21 @@ export const cartOperations: OperationTable = [
     name: "add_cart",
     access: "customer",
     changes: true,
-    async handler(fields, ctx) {
-      const customer = sessionCustomer(ctx);
-      const change = readUnitChange(fields);
-      if (typeof change === "string") {
-        ctx.log.warn({ operation: "add_cart", reason: change }, "cart change refused");
-        return MALFORMED;
-      }
-      const result = await changeOrFail(
-        () =>
-          change.increase
-            ? addOne(ctx.db, customer.id, change.productId, ctx.services.now())
-            : takeOne(ctx.db, customer.id, change.productId, change.keepOne),
-        ctx.log,
-        "add_cart",
-      );
-      return answer(result, ctx.log, "add_cart");
-    },
+    handler: (fields, ctx) =>
+      unitChange("add_cart", fields, ctx, (customerId, change) =>
+        change.increase
+          ? addOne(ctx.db, customerId, change.productId, ctx.services.now())
+          : takeOne(ctx.db, customerId, change.productId, change.keepOne),
+      ),
   },
   {
     name: "minus_cart",
     access: "customer",
     changes: true,
-    async handler(fields, ctx) {
-      const customer = sessionCustomer(ctx);
-      const change = readUnitChange(fields, "2");
-      if (typeof change === "string") {
-        ctx.log.warn({ operation: "minus_cart", reason: change }, "cart change refused");
-        return MALFORMED;
-      }
-      const result = await changeOrFail(
-        () => takeOne(ctx.db, customer.id, change.productId, false),
-        ctx.log,
-        "minus_cart",
-      );
-      return answer(result, ctx.log, "minus_cart");
-    },
+    handler: (fields, ctx) =>
+      unitChange("minus_cart", fields, ctx, (customerId, change) =>
+        takeOne(ctx.db, customerId, change.productId, false),
+      ),
   },
   {
     name: "get_my_cart",

@@ -113,9 +113,14 @@ export function add(n: Id): void {
 export function minus(n: Id): void {
   const taken = takeOneOff(n);
   if (!taken) return;
-  sendMinus(taken.price, session_data, readValue(idOf(ROW.product_id, n)), 1, DECREASE, () =>
-    putOneBack(n, taken),
+  const fields = unitFields(
+    taken.price,
+    session_data,
+    readValue(idOf(ROW.product_id, n)),
+    1,
+    DECREASE,
   );
+  sendMinus(fields, () => putOneBack(n, taken));
 }
 
 /**
@@ -155,6 +160,24 @@ export function add_cart(
   );
 }
 
+/** The fields of a one-unit change, in the order the service reads them. */
+function unitFields(
+  amount: FieldText,
+  mobile: FieldText,
+  product_id: FieldText,
+  item_count: FieldText,
+  flag: FieldText,
+): [string, FieldText][] {
+  return [
+    ["amount", amount],
+    ["mobile", mobile],
+    ["product_id", product_id],
+    ["item_count", item_count],
+    ["flag", flag],
+  ];
+}
+
+/** `add_cart` takes the unit fields and a status after them. */
 function changeFields(
   amount: FieldText,
   mobile: FieldText,
@@ -163,14 +186,7 @@ function changeFields(
   flag: FieldText,
   status?: FieldText,
 ): [string, FieldText][] {
-  return [
-    ["amount", amount],
-    ["mobile", mobile],
-    ["product_id", product_id],
-    ["item_count", item_count],
-    ["flag", flag],
-    ["status", status ?? ""],
-  ];
+  return [...unitFields(amount, mobile, product_id, item_count, flag), ["status", status ?? ""]];
 }
 
 /** Tells the service about one unit less; nothing waits for the reply. */
@@ -181,26 +197,13 @@ export function minus_cart(
   item_count: FieldText,
   flag: FieldText,
 ): void {
-  sendMinus(amount, mobile, product_id, item_count, flag);
+  sendMinus(unitFields(amount, mobile, product_id, item_count, flag));
 }
 
-function sendMinus(
-  amount: FieldText,
-  mobile: FieldText,
-  product_id: FieldText,
-  item_count: FieldText,
-  flag: FieldText,
-  onNoAnswer?: () => void,
-): void {
+function sendMinus(fields: [string, FieldText][], onNoAnswer?: () => void): void {
   request(
     "minus_cart",
-    [
-      ["amount", amount],
-      ["mobile", mobile],
-      ["product_id", product_id],
-      ["item_count", item_count],
-      ["flag", flag],
-    ],
+    fields,
     () => {
       // The reply carries nothing the page uses.
     },

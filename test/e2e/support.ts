@@ -2,10 +2,10 @@
 // and Debian's Chromium driven by playwright-core at phone size.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { freePort } from "../throwaway-postgres";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -18,18 +18,6 @@ export interface RunningServer {
   latestCode(mobile: string): string;
   admin(...args: string[]): string;
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 export function ensureBuilt(): void {
