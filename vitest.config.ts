@@ -4,6 +4,20 @@ import { defineConfig } from "vitest/config";
 // The throwaway PostgreSQL for the server and e2e suites (one server for both; see the set-up).
 const pgGlobalSetup = "test/pg-global-setup.ts";
 
+// The page document links its style sheet, settings file and scripts; the happy-dom tests need
+// none of them loaded.
+const pageDocumentOptions = {
+  happyDOM: {
+    settings: {
+      disableJavaScriptFileLoading: true,
+      disableCSSFileLoading: true,
+      handleDisabledFileLoadingAsSuccess: true,
+      // The payment frame starts on about:blank, which loads nothing.
+      enableIframePageLoading: true,
+    },
+  },
+};
+
 export default defineConfig({
   test: {
     // better-sqlite3 is a native module: keep each test file in its own process.
@@ -15,19 +29,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts"],
           environment: "happy-dom",
-          environmentOptions: {
-            happyDOM: {
-              // The page document links its style sheet, settings file and scripts; unit
-              // tests need none of them loaded.
-              settings: {
-                disableJavaScriptFileLoading: true,
-                disableCSSFileLoading: true,
-                handleDisabledFileLoadingAsSuccess: true,
-                // The payment frame starts on about:blank, which loads nothing.
-                enableIframePageLoading: true,
-              },
-            },
-          },
+          environmentOptions: pageDocumentOptions,
         },
       },
       {
@@ -38,16 +40,7 @@ export default defineConfig({
           name: "contract",
           include: ["test/contract/**/*.test.ts"],
           environment: "./test/contract/page-environment.ts",
-          environmentOptions: {
-            happyDOM: {
-              settings: {
-                disableJavaScriptFileLoading: true,
-                disableCSSFileLoading: true,
-                handleDisabledFileLoadingAsSuccess: true,
-                enableIframePageLoading: true,
-              },
-            },
-          },
+          environmentOptions: pageDocumentOptions,
         },
       },
       {
