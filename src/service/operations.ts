@@ -14,7 +14,7 @@ export type ReplyKind =
   | "ignored"
   | "day-offset";
 
-export interface OperationSpec {
+export interface OperationEntry {
   readonly form: RequestForm;
   readonly reply: ReplyKind;
   /** Also sent synchronously by some callers. */
@@ -63,7 +63,7 @@ export const OPERATIONS = {
   reorder: { form: "query-post", reply: "code-numeric" },
   about_us: { form: "body-post", reply: "json" },
   contact_us: { form: "query-post", reply: "json" },
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<string, OperationEntry>;
 
 export type OperationName = keyof typeof OPERATIONS;
 
