@@ -6,10 +6,9 @@
 // kept one renders the category again.
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
-import type { Engine } from "../db/engine";
-import { type PreparedQuery, prepared } from "../db/prepared";
+import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
-import { productMatches, searchQueryText, searchWords } from "../db/search";
+import type { ProductSearch } from "../db/search";
 import {
   LIST_CLOSE,
   LIST_OPEN,
@@ -104,26 +103,6 @@ const staticRows = prepared((db, $: { categoryId: number }) =>
     .orderBy("id"),
 );
 
-type SearchArgs = { categoryId: number; queryText: string };
-const matchingIds: Record<Engine, PreparedQuery<SearchArgs, { id: number }>> = {
-  sqlite: prepared((db, $: SearchArgs) =>
-    db
-      .selectFrom("products")
-      .select("products.id")
-      .where("products.category_id", "=", $.categoryId)
-      .where(productMatches("sqlite", $.categoryId, $.queryText))
-      .orderBy("products.id"),
-  ),
-  postgres: prepared((db, $: SearchArgs) =>
-    db
-      .selectFrom("products")
-      .select("products.id")
-      .where("products.category_id", "=", $.categoryId)
-      .where(productMatches("postgres", $.categoryId, $.queryText))
-      .orderBy("products.id"),
-  ),
-};
-
 const SMALL_NUMBERS = Array.from({ length: 1024 }, (_, n) => Buffer.from(String(n)));
 const OPEN = Buffer.from(LIST_OPEN);
 const CLOSE = Buffer.from(LIST_CLOSE);
@@ -156,10 +135,10 @@ async function renderRows(
  */
 export async function productListReply(
   db: Kysely<Database>,
-  engine: Engine,
+  search: ProductSearch,
   categoryId: number,
   customerId: number,
-  search: string | null = null,
+  searchText: string | null = null,
   extras: ListExtras = {},
 ): Promise<Buffer | string> {
   let name: string | null = null;
@@ -187,21 +166,8 @@ export async function productListReply(
   }
   keep(db, categoryId, category);
 
-  const text = search?.trim() ?? "";
-  let shown: readonly number[] = category.order;
-  if (text !== "") {
-    const words = searchWords(text, engine);
-    const matches =
-      words.length === 0
-        ? []
-        : (
-            await matchingIds[engine].run(db, {
-              categoryId,
-              queryText: searchQueryText(engine, categoryId, words),
-            })
-          ).rows;
-    shown = matches.map((row) => row.id);
-  }
+  const text = searchText?.trim() ?? "";
+  const shown = text === "" ? category.order : await search.matchingIds(db, categoryId, text);
   if (shown.length === 0) return renderEmptyList(header, text === "" ? null : text, extras);
 
   const parts: Buffer[] = [Buffer.from(listHead(header, extras)), OPEN];
@@ -209,7 +175,7 @@ export async function productListReply(
     const row = category.rows.get(id);
     if (row === undefined) {
       // A match added after the version was read: the plain path reads everything afresh.
-      const list = await loadProductList(db, engine, categoryId, customerId, search);
+      const list = await loadProductList(db, search, categoryId, customerId, searchText);
       return list === undefined ? "" : renderProductList(list, extras);
     }
     const quantity = quantities.get(id) ?? 0;

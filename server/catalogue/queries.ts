@@ -2,10 +2,9 @@
 // list shows (prices, stock, the customer's quantities and cart totals) is read fresh per
 // request, so a list never shows a stale stock or cart.
 import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from "kysely";
-import type { Engine } from "../db/engine";
-import { type PreparedQuery, prepared } from "../db/prepared";
+import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
-import { productMatches, searchQueryText, searchWords } from "../db/search";
+import type { ProductSearch } from "../db/search";
 
 export interface CategoryRecord {
   readonly id: number;
@@ -114,20 +113,6 @@ const categoryRows = prepared((db, $: { categoryId: number; customerId: number }
   productRowsQuery(db, $.categoryId, $.customerId),
 );
 
-type SearchArgs = { categoryId: number; customerId: number; queryText: string };
-const searchRows: Record<Engine, PreparedQuery<SearchArgs, ProductRow>> = {
-  sqlite: prepared((db, $: SearchArgs) =>
-    productRowsQuery(db, $.categoryId, $.customerId).where(
-      productMatches("sqlite", $.categoryId, $.queryText),
-    ),
-  ),
-  postgres: prepared((db, $: SearchArgs) =>
-    productRowsQuery(db, $.categoryId, $.customerId).where(
-      productMatches("postgres", $.categoryId, $.queryText),
-    ),
-  ),
-};
-
 /**
  * The category's products in id order, each with the customer's quantity, narrowed by an
  * optional condition on `products` (a search, a filter).
@@ -150,30 +135,18 @@ export async function readProductRows(
  */
 export async function loadProductList(
   db: Kysely<Database>,
-  engine: Engine,
+  search: ProductSearch,
   categoryId: number,
   customerId: number,
-  search: string | null = null,
+  searchText: string | null = null,
 ): Promise<ProductList | undefined> {
   const header = await readListHeader(db, categoryId, customerId);
   if (header === undefined) return undefined;
-  const text = search?.trim() ?? "";
-  if (text === "") {
-    return { ...header, rows: await readProductRows(db, categoryId, customerId), search: null };
-  }
-  const words = searchWords(text, engine);
-  // A text of punctuation only names no word, so nothing can match it.
-  const rows =
-    words.length === 0
-      ? []
-      : (
-          await searchRows[engine].run(db, {
-            categoryId,
-            customerId,
-            queryText: searchQueryText(engine, categoryId, words),
-          })
-        ).rows;
-  return { ...header, rows, search: text };
+  const rows = await readProductRows(db, categoryId, customerId);
+  const text = searchText?.trim() ?? "";
+  if (text === "") return { ...header, rows, search: null };
+  const matches = new Set(await search.matchingIds(db, categoryId, text));
+  return { ...header, rows: rows.filter((row) => matches.has(row.id)), search: text };
 }
 
 export interface PictureSubject {
