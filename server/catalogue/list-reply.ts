@@ -6,6 +6,8 @@
 // kept one renders the category again.
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
+import { type CartQuantity, cartQuantitiesQuery } from "../cart/queries";
+import { cartTotals } from "../cart/totals";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import type { ProductSearch } from "../db/search";
@@ -65,7 +67,8 @@ function keep(db: Kysely<Database>, categoryId: number, category: KeptCategory):
 }
 
 // The category's name and version and the customer's cart lines in one round trip: one row of
-// kind "c" when the category exists, then one row of kind "l" per cart line.
+// kind "c" when the category exists, then one row of kind "l" per cart line (the cart's own
+// query).
 const listFigures = prepared((db, $: { categoryId: number; customerId: number }) =>
   db
     .selectFrom("categories")
@@ -81,17 +84,15 @@ const listFigures = prepared((db, $: { categoryId: number; customerId: number })
     .where("categories.id", "=", $.categoryId)
     .unionAll(
       db
-        .selectFrom("cart_lines")
-        .innerJoin("products", "products.id", "cart_lines.product_id")
+        .selectFrom(cartQuantitiesQuery(db, $.customerId).as("line"))
         .select([
           sql<string>`'l'`.as("kind"),
           sql<string | null>`null`.as("name"),
           sql<number | null>`null`.as("version"),
-          sql<number | null>`cart_lines.product_id`.as("productId"),
-          sql<number | null>`cart_lines.quantity`.as("quantity"),
-          sql<number | null>`products.price`.as("price"),
-        ])
-        .where("cart_lines.customer_id", "=", $.customerId),
+          sql<number | null>`line."productId"`.as("productId"),
+          sql<number | null>`line.quantity`.as("quantity"),
+          sql<number | null>`line.price`.as("price"),
+        ]),
     ),
 );
 
@@ -143,22 +144,28 @@ export async function productListReply(
 ): Promise<Buffer | string> {
   let name: string | null = null;
   let version = 0;
-  let cartAmount = 0;
-  let cartItems = 0;
-  const quantities = new Map<number, number>();
+  const lines: CartQuantity[] = [];
   for (const row of (await listFigures.run(db, { categoryId, customerId })).rows) {
     if (row.kind === "c") {
       name = row.name;
       version = Number(row.version);
     } else {
-      const quantity = Number(row.quantity);
-      cartAmount += Number(row.price) * quantity;
-      cartItems += quantity;
-      quantities.set(Number(row.productId), quantity);
+      lines.push({
+        productId: Number(row.productId),
+        quantity: Number(row.quantity),
+        price: Number(row.price),
+      });
     }
   }
   if (name === null) return "";
-  const header: ListHeader = { categoryId, categoryName: name, cartAmount, cartItems };
+  const totals = cartTotals(lines);
+  const header: ListHeader = {
+    categoryId,
+    categoryName: name,
+    cartAmount: totals.amount,
+    cartItems: totals.items,
+  };
+  const quantities = new Map(lines.map((line) => [line.productId, line.quantity]));
 
   let category = keptFor(db).get(categoryId);
   if (category === undefined || category.version !== version) {

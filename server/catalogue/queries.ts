@@ -2,6 +2,8 @@
 // list shows (prices, stock, the customer's quantities and cart totals) is read fresh per
 // request, so a list never shows a stale stock or cart.
 import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from "kysely";
+import { readCartQuantities } from "../cart/queries";
+import { cartTotals } from "../cart/totals";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import type { ProductSearch } from "../db/search";
@@ -16,9 +18,8 @@ export interface CategoryRecord {
 export interface ListHeader {
   readonly categoryId: number;
   readonly categoryName: string;
-  /** Sum of database price × quantity over the whole cart, in rupees. */
+  /** The cart's amount and item count (server/cart/totals.ts). */
   readonly cartAmount: number;
-  /** Sum of the quantities. */
   readonly cartItems: number;
 }
 
@@ -48,24 +49,8 @@ export async function listCategories(db: Kysely<Database>): Promise<CategoryReco
     .execute();
 }
 
-const listHeader = prepared((db, $: { categoryId: number; customerId: number }) =>
-  db
-    .selectFrom("categories")
-    .select((eb) => [
-      "categories.name",
-      eb
-        .selectFrom("cart_lines")
-        .innerJoin("products", "products.id", "cart_lines.product_id")
-        .select(sql<number>`coalesce(sum(cart_lines.quantity * products.price), 0)`.as("amount"))
-        .where("cart_lines.customer_id", "=", $.customerId)
-        .as("amount"),
-      eb
-        .selectFrom("cart_lines")
-        .select(sql<number>`coalesce(sum(cart_lines.quantity), 0)`.as("items"))
-        .where("cart_lines.customer_id", "=", $.customerId)
-        .as("items"),
-    ])
-    .where("categories.id", "=", $.categoryId),
+const categoryName = prepared((db, $: { categoryId: number }) =>
+  db.selectFrom("categories").select("name").where("id", "=", $.categoryId),
 );
 
 /** The category's name and the customer's cart figures; undefined for an unknown category. */
@@ -74,14 +59,10 @@ export async function readListHeader(
   categoryId: number,
   customerId: number,
 ): Promise<ListHeader | undefined> {
-  const row = (await listHeader.run(db, { categoryId, customerId })).rows[0];
+  const row = (await categoryName.run(db, { categoryId })).rows[0];
   if (row === undefined) return undefined;
-  return {
-    categoryId,
-    categoryName: row.name,
-    cartAmount: Number(row.amount ?? 0),
-    cartItems: Number(row.items ?? 0),
-  };
+  const totals = cartTotals(await readCartQuantities(db, customerId));
+  return { categoryId, categoryName: row.name, cartAmount: totals.amount, cartItems: totals.items };
 }
 
 function productRowsQuery(
