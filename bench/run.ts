@@ -9,12 +9,16 @@
 //   --seconds 10             measured seconds per server and operation
 //   --connections 50
 //   --out bench/RESULTS.md
-//   --ops product,add_cart   only these operations
-//   --workers 1,4            store processes (bench/cluster-store.ts); the bare server is one
+//   --ops product_200,add_cart   only these measurements (product_200, product_24,
+//                            search_product, get_my_cart, check_user_status, add_cart, minus_cart)
+//   --workers 1,4            store processes (WORKERS); the bare server is one
+//
+// BENCH_CPU_PROF=<folder> makes the store write a V8 CPU profile there when it stops.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
 import autocannon from "autocannon";
 import { ENDPOINT_PATH } from "../contract/index";
 import { openDatabase } from "../server/db/connection";
@@ -33,6 +37,9 @@ const SEARCH_TEXT = "ult thi";
 const FORM = "application/x-www-form-urlencoded; charset=UTF-8";
 /** The stock of the product that add_cart moves, far beyond what a run can reach. */
 const BIG_STOCK = 1_000_000;
+/** The demo store's largest category, as the small list beside the generated 200. */
+const DEMO_CATEGORY = 1;
+const DEMO_CATEGORY_SIZE = 24;
 
 interface Options {
   readonly sizes: number[];
@@ -46,16 +53,23 @@ interface Options {
   readonly workers: number[];
 }
 
-function readOptions(argv: readonly string[]): Options {
-  const value = (name: string, fallback: string) => {
-    const i = argv.indexOf(`--${name}`);
-    const inline = argv.find((a) => a.startsWith(`--${name}=`));
-    return inline?.slice(name.length + 3) ?? (i >= 0 ? (argv[i + 1] ?? fallback) : fallback);
-  };
-  const sizes = value("products", "100000,1000").split(",").map(Number);
-  const engines = value("engines", "sqlite,postgres").split(",") as Engine[];
-  const seconds = Number(value("seconds", "10"));
-  const connections = Number(value("connections", "50"));
+function readOptions(argv: string[]): Options {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      products: { type: "string", default: "100000,1000" },
+      engines: { type: "string", default: "sqlite,postgres" },
+      seconds: { type: "string", default: "10" },
+      connections: { type: "string", default: "50" },
+      out: { type: "string", default: "bench/RESULTS.md" },
+      ops: { type: "string", default: "" },
+      workers: { type: "string", default: "1" },
+    },
+  });
+  const sizes = values.products.split(",").map(Number);
+  const engines = values.engines.split(",") as Engine[];
+  const seconds = Number(values.seconds);
+  const connections = Number(values.connections);
   if (sizes.some((n) => !Number.isInteger(n) || n < SMALL_CATEGORY_SIZE)) {
     throw new Error(`--products: whole numbers of at least ${SMALL_CATEGORY_SIZE}`);
   }
@@ -63,15 +77,15 @@ function readOptions(argv: readonly string[]): Options {
     throw new Error("--engines: sqlite and/or postgres");
   }
   if (!(seconds >= 2) || !(connections >= 1)) throw new Error("--seconds >= 2, --connections >= 1");
-  const only = value("ops", "").split(",").filter(Boolean);
-  const workers = value("workers", "1").split(",").map(Number);
+  const only = values.ops.split(",").filter(Boolean);
+  const workers = values.workers.split(",").map(Number);
   if (workers.some((n) => !Number.isInteger(n) || n < 1)) throw new Error("--workers: 1 or more");
   return {
     sizes,
     engines,
     seconds,
     connections,
-    out: resolve(value("out", "bench/RESULTS.md")),
+    out: resolve(values.out),
     only,
     workers,
   };
@@ -79,13 +93,16 @@ function readOptions(argv: readonly string[]): Options {
 
 interface Shopper {
   readonly cookie: string;
-  readonly bodies: readonly string[];
+  readonly mobile: string;
 }
 
 interface Operation {
+  /** The operation's name on the wire. */
   readonly name: string;
-  /** Request bodies; a connection cycles through them (add_cart: one up, one down). */
-  readonly bodies: readonly string[];
+  /** How the table names the measurement (one operation may be measured on two lists). */
+  readonly label: string;
+  /** Request bodies for a customer; a connection cycles through them (add_cart: up, down). */
+  readonly bodies: (mobile: string) => readonly string[];
   /** When set, each connection acts for its own customer, with that customer's bodies. */
   readonly shoppers?: readonly Shopper[];
 }
@@ -156,6 +173,8 @@ async function buildStore(
     const now = new Date().toISOString();
     const change = (mobile: string, flag: number) =>
       `amount=1&mobile=${mobile}&product_id=${moved.id}&item_count=1&flag=${flag}&status=`;
+    const minus = (mobile: string) =>
+      `amount=1&mobile=${mobile}&product_id=${moved.id}&item_count=1&flag=2`;
     await handle.db
       .insertInto("cart_lines")
       .values([
@@ -174,8 +193,9 @@ async function buildStore(
       ])
       .execute();
 
-    // add_cart is measured as many customers changing their own carts at once (one per
+    // Cart changes are measured as many customers changing their own carts at once (one per
     // connection); one line under 50 connections at a time is a test of locking, not of use.
+    // Each line holds enough units for minus_cart to take one per request for the whole run.
     const shoppers: Shopper[] = [];
     for (let i = 0; i < connections; i++) {
       const mobile = `9001${String(i).padStart(6, "0")}`;
@@ -186,29 +206,57 @@ async function buildStore(
         .executeTakeFirstOrThrow();
       await handle.db
         .insertInto("cart_lines")
-        .values({ customer_id: shopper.id, product_id: moved.id, quantity: 1_000, created_at: now })
+        .values({
+          customer_id: shopper.id,
+          product_id: moved.id,
+          quantity: BIG_STOCK / 4,
+          created_at: now,
+        })
         .execute();
       const session = await createSession(handle.db, shopper.id, settings, new Date());
-      shoppers.push({
-        cookie: session.split(";")[0] ?? "",
-        bodies: [change(mobile, 1), change(mobile, 2)],
-      });
+      shoppers.push({ cookie: session.split(";")[0] ?? "", mobile });
     }
     return {
       env,
       cookie: cookie ?? "",
       description: handle.description,
       operations: [
-        { name: "product", bodies: [`id=${category}&mobile=${MOBILE}`] },
+        {
+          name: "product",
+          label: `product ${SMALL_CATEGORY_SIZE}`,
+          bodies: (mobile) => [`id=${category}&mobile=${mobile}`],
+        },
+        {
+          name: "product",
+          label: `product ${DEMO_CATEGORY_SIZE}`,
+          bodies: (mobile) => [`id=${DEMO_CATEGORY}&mobile=${mobile}`],
+        },
         {
           name: "search_product",
-          bodies: [
+          label: "search_product",
+          bodies: () => [
             `cid=${category}&search=${encodeURIComponent(SEARCH_TEXT).replace(/%20/g, "+")}`,
           ],
         },
-        { name: "get_my_cart", bodies: [`mobile=${MOBILE}`] },
-        // Last: it is the one that moves the cart the other replies show.
-        { name: "add_cart", bodies: [change(MOBILE, 1), change(MOBILE, 2)], shoppers },
+        { name: "get_my_cart", label: "get_my_cart", bodies: (mobile) => [`mobile=${mobile}`] },
+        {
+          name: "check_user_status",
+          label: "check_user_status",
+          bodies: (mobile) => [`usermobile=${mobile}`],
+        },
+        // Last: they move the cart the other replies show.
+        {
+          name: "add_cart",
+          label: "add_cart",
+          bodies: (mobile) => [change(mobile, 1), change(mobile, 2)],
+          shoppers,
+        },
+        {
+          name: "minus_cart",
+          label: "minus_cart",
+          bodies: (mobile) => [minus(mobile)],
+          shoppers,
+        },
       ],
       async cleanup() {
         await database?.drop();
@@ -294,7 +342,7 @@ async function captureReply(base: string, cookie: string, operation: Operation) 
   let last: Response | undefined;
   let body = Buffer.alloc(0);
   // Every body once, so add_cart leaves the cart where it was.
-  for (const requestBody of operation.bodies) {
+  for (const requestBody of operation.bodies(MOBILE)) {
     // Uncompressed, as autocannon asks for it: the bare server must send what the store sends.
     last = await fetch(`${base}${ENDPOINT_PATH}?rquest=${operation.name}`, {
       method: "POST",
@@ -307,7 +355,7 @@ async function captureReply(base: string, cookie: string, operation: Operation) 
   // Each customer a connection acts for must get the same answer, or the figures measure a
   // refusal instead of a change.
   for (const shopper of operation.shoppers ?? []) {
-    for (const requestBody of shopper.bodies) {
+    for (const requestBody of operation.bodies(shopper.mobile)) {
       const reply = await fetch(`${base}${ENDPOINT_PATH}?rquest=${operation.name}`, {
         method: "POST",
         headers: { "content-type": FORM, cookie: shopper.cookie, "accept-encoding": "identity" },
@@ -315,7 +363,7 @@ async function captureReply(base: string, cookie: string, operation: Operation) 
       });
       const answer = Buffer.from(await reply.arrayBuffer());
       if (reply.status !== 200 || !answer.equals(body)) {
-        throw new Error(`${operation.name} answered a shopper differently: ${answer.toString()}`);
+        throw new Error(`${operation.label} answered a shopper differently: ${answer.toString()}`);
       }
     }
   }
@@ -333,8 +381,13 @@ interface Slice {
   readonly failures: number;
 }
 
+/** The key the bare server answers a measurement by (one operation may be measured twice). */
+const bareKey = (operation: Operation) => operation.label.replace(/ /g, "_");
+
 async function cannon(
   base: string,
+  /** The store's operation name, or the bare server's key for the measurement. */
+  rquest: string,
   cookie: string,
   operation: Operation,
   seconds: number,
@@ -346,10 +399,10 @@ async function cannon(
     url: base,
     connections,
     duration: seconds,
-    requests: operation.bodies.map((body, i) => {
+    requests: operation.bodies(MOBILE).map((body, i) => {
       const request = {
         method: "POST" as const,
-        path: `${ENDPOINT_PATH}?rquest=${operation.name}`,
+        path: `${ENDPOINT_PATH}?rquest=${rquest}`,
         headers: { "content-type": FORM, cookie },
         body,
       };
@@ -363,7 +416,7 @@ async function cannon(
           return {
             ...req,
             headers: { ...req.headers, cookie: shopper.cookie },
-            body: shopper.bodies[i] ?? body,
+            body: operation.bodies(shopper.mobile)[i] ?? body,
           };
         },
       };
@@ -388,6 +441,27 @@ interface Row {
   readonly storeP99: number;
   readonly bareP99: number;
   readonly failures: number;
+  /** Resident memory of the store (all its processes) right after the measurement, in MB. */
+  readonly rssMb: number;
+}
+
+/** Resident memory of a process and its children (cluster workers), in MB; Linux only. */
+export function residentMb(pid: number): number {
+  const kb = (id: number): number => {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, "utf8");
+      const own = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      const children = readFileSync(`/proc/${id}/task/${id}/children`, "utf8")
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean)
+        .map(Number);
+      return own + children.reduce((sum, child) => sum + kb(child), 0);
+    } catch {
+      return 0;
+    }
+  };
+  return Math.round(kb(pid) / 1024);
 }
 
 async function measure(
@@ -409,8 +483,11 @@ async function measure(
     const sizes: Record<string, number> = {};
     for (const operation of store.operations) {
       const reply = await captureReply(storeBase, store.cookie, operation);
-      captured[operation.name] = { headers: reply.headers, body: reply.body.toString("base64") };
-      sizes[operation.name] = reply.body.length;
+      captured[bareKey(operation)] = {
+        headers: reply.headers,
+        body: reply.body.toString("base64"),
+      };
+      sizes[operation.label] = reply.body.length;
     }
     writeFileSync(join(work, "replies.json"), JSON.stringify(captured));
     bare = await startChild(
@@ -422,11 +499,18 @@ async function measure(
     const rows: Row[] = [];
     const half = options.seconds / 2;
     const chosen = store.operations.filter(
-      (o) => options.only.length === 0 || options.only.includes(o.name),
+      (o) => options.only.length === 0 || options.only.includes(bareKey(o)),
     );
     for (const operation of chosen) {
       const run = (base: string, seconds: number) =>
-        cannon(base, store.cookie, operation, seconds, options.connections);
+        cannon(
+          base,
+          base === storeBase ? operation.name : bareKey(operation),
+          store.cookie,
+          operation,
+          seconds,
+          options.connections,
+        );
       // Warm both up (JIT, statement caches, connection pools) before anything counts.
       await run(storeBase, 2);
       await run(bareBase, 1);
@@ -441,13 +525,14 @@ async function measure(
         engine,
         products,
         workers,
-        operation: operation.name,
-        bytes: sizes[operation.name] ?? 0,
+        operation: operation.label,
+        bytes: sizes[operation.label] ?? 0,
         store: rate(slices.store),
         bare: rate(slices.bare),
         storeP99: Math.max(...slices.store.map((s) => s.p99)),
         bareP99: Math.max(...slices.bare.map((s) => s.p99)),
         failures: [...slices.store, ...slices.bare].reduce((sum, s) => sum + s.failures, 0),
+        rssMb: server.pid === undefined ? 0 : residentMb(server.pid),
       };
       rows.push(row);
       console.log(`  ${formatRow(row)}`);
@@ -464,7 +549,7 @@ const whole = (n: number) => Math.round(n).toLocaleString("en-US");
 const ratioOf = (row: Row) => row.store / row.bare;
 
 function formatRow(row: Row): string {
-  return `${row.operation.padEnd(15)} ${row.workers > 1 ? `×${row.workers} ` : ""}store ${whole(row.store).padStart(7)} req/s  bare ${whole(row.bare).padStart(7)} req/s  ratio ${ratioOf(row).toFixed(2)}  p99 ${row.storeP99} ms / ${row.bareP99} ms${row.failures ? `  FAILURES ${row.failures}` : ""}`;
+  return `${row.operation.padEnd(17)} ${row.workers > 1 ? `×${row.workers} ` : ""}store ${whole(row.store).padStart(7)} req/s  bare ${whole(row.bare).padStart(7)} req/s  ratio ${ratioOf(row).toFixed(2)}  p99 ${row.storeP99} ms / ${row.bareP99} ms  RSS ${row.rssMb} MB${row.failures ? `  FAILURES ${row.failures}` : ""}`;
 }
 
 /** A Markdown table with padded columns, laid out as the repository's formatter keeps it. */
@@ -511,12 +596,13 @@ function markdown(rows: readonly Row[], notes: string, setting: string[]): strin
         ["store p99 ms", "right"],
         ["bare p99 ms", "right"],
         ["failed requests", "right"],
+        ["store RSS MB", "right"],
       ],
       rows.map((r) => [
         r.engine,
         whole(r.products),
         String(r.workers),
-        `\`${r.operation}\``,
+        r.operation.replace(/^(\w+)/, "`$1`"),
         whole(r.bytes),
         whole(r.store),
         whole(r.bare),
@@ -524,6 +610,7 @@ function markdown(rows: readonly Row[], notes: string, setting: string[]): strin
         String(r.storeP99),
         String(r.bareP99),
         String(r.failures),
+        String(r.rssMb),
       ]),
     ),
     "",
@@ -554,7 +641,7 @@ async function main(): Promise<void> {
       .join(" / ")} at start.`,
     `autocannon on loopback, ${options.connections} connections, ${options.seconds} s per server and operation in slices bare, store, store, bare (after 2 s + 1 s of warm-up); req/s counts 2xx replies.`,
     "The store is `server/main.ts` as `npm start` runs it (LOG_LEVEL=warn, NODE_ENV=production), in one process unless the table says more (bench/cluster-store.ts: node:cluster workers sharing the port, like several instances on one machine). The bare server is always one process: it reads the request body, then writes the captured headers and body. Like for like is the one-process rows.",
-    `Requests: \`product\` and \`search_product\` ("${SEARCH_TEXT}") for the category of exactly ${SMALL_CATEGORY_SIZE} products; \`get_my_cart\` for a cart of 6 lines; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip).`,
+    `Requests: \`product\` for the generated category of exactly ${SMALL_CATEGORY_SIZE} products and for the demo store's category of ${DEMO_CATEGORY_SIZE}; \`search_product\` ("${SEARCH_TEXT}") in the ${SMALL_CATEGORY_SIZE}; \`get_my_cart\` for a cart of 6 lines; \`check_user_status\` for the signed-in number; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line, and \`minus_cart\` the same, one down per request. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip). Store RSS is the store's resident memory right after the measurement.`,
     "Products: the demo store's 72 plus the generated count shown.",
   ];
 
