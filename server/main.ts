@@ -7,6 +7,7 @@ import { seedDemoStore } from "./db/seed";
 import { startHousekeeping } from "./housekeeping";
 import { createLogger } from "./http/logger";
 import type { Services } from "./http/operation";
+import { SessionCache } from "./http/session-cache";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 import { createSmsSender } from "./sms/index";
 
@@ -34,6 +35,7 @@ async function start(settings: Settings): Promise<void> {
       sms: createSmsSender(settings, log),
       now: () => new Date(),
       search: handle.search,
+      sessions: new SessionCache(handle.sessionChanges),
     };
     const app = await buildApp({ settings, db: handle.db, services, log });
     const stopHousekeeping = startHousekeeping(handle.db, log);

@@ -35,7 +35,7 @@ export const statusOperations: OperationTable = [
     changes: true,
     invalid: "",
     handler: async (_input, ctx) => {
-      await endSession(ctx.db, ctx.cookieHeader);
+      await endSession(ctx.db, ctx.cookieHeader, ctx.services.sessions);
       return { body: "1", cookies: [clearSessionCookie(ctx.settings)] };
     },
   }),

@@ -9,6 +9,11 @@ import type { Settings } from "../settings";
 import type { Engine } from "./engine";
 import type { Database } from "./schema";
 import { type ProductSearch, productSearch } from "./search";
+import {
+  postgresSessionChanges,
+  type SessionChanges,
+  sqliteSessionChanges,
+} from "./session-changes";
 import { withStatementCache } from "./statement-cache";
 
 export interface DatabaseHandle {
@@ -16,6 +21,8 @@ export interface DatabaseHandle {
   readonly engine: Engine;
   /** Product search over this engine's index, for the handlers' services. */
   readonly search: ProductSearch;
+  /** Changes to sessions and customers made anywhere, for caches of verified sessions. */
+  readonly sessionChanges: SessionChanges;
   /** Where the data lives, for the start-up log (never carries a password). */
   readonly description: string;
   close(): Promise<void>;
@@ -71,12 +78,17 @@ export function openSqlite(file: string): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  const sessionChanges = sqliteSessionChanges(sqlite);
   return {
     db,
     engine: "sqlite",
     search: productSearch("sqlite"),
+    sessionChanges,
     description: `SQLite ${file}`,
-    close: () => db.destroy(),
+    close: async () => {
+      await sessionChanges.close();
+      await db.destroy();
+    },
   };
 }
 
@@ -95,12 +107,23 @@ export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHa
     else console.warn(`PostgreSQL connection lost: ${error.message}`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Its own connection, opened only when a cache follows it (the service, not the commands).
+  const sessionChanges = postgresSessionChanges(url, pgTypes, {
+    onError: (error) => {
+      if (options.onConnectionLost) options.onConnectionLost(error);
+      else console.warn(`PostgreSQL listening connection lost: ${error.message}`);
+    },
+  });
   return {
     db,
     engine: "postgres",
     search: productSearch("postgres"),
+    sessionChanges,
     description: `PostgreSQL ${describePostgresUrl(url)}`,
-    close: () => db.destroy(),
+    close: async () => {
+      await sessionChanges.close();
+      await db.destroy();
+    },
   };
 }
 

@@ -125,6 +125,12 @@ export interface CategoryVersionsTable {
   version: number;
 }
 
+/** Counters of changes that in-process caches check (SQLite only; migration 009). */
+export interface ChangeSignalsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -141,6 +147,7 @@ export interface Database {
   holidays: HolidaysTable;
   cart_lines: CartLinesTable;
   category_versions: CategoryVersionsTable;
+  change_signals: ChangeSignalsTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -103,7 +103,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       db,
       settings,
       log: request.log,
-      customer: await readSession(db, request.headers.cookie, services.now()),
+      customer: await readSession(db, request.headers.cookie, services.now(), services.sessions),
       clientIp: request.ip,
       cookieHeader: request.headers.cookie,
       services,

@@ -52,6 +52,8 @@ export interface Services {
   readonly now: () => Date;
   /** Product search over the database's own index (built in server/db/). */
   readonly search: import("../db/search").ProductSearch;
+  /** Verified sessions kept in memory (server/http/session-cache.ts); none reads every time. */
+  readonly sessions?: import("./session-cache").SessionCache;
 }
 
 export type Answer = Reply | string;

@@ -7,6 +7,7 @@ import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
 import type { SessionCustomer } from "./operation";
+import type { SessionCache } from "./session-cache";
 
 export const SESSION_COOKIE = "sid";
 
@@ -83,36 +84,50 @@ const sessionByHash = prepared((db, $: { idHash: string }) =>
     .where("sessions.id_hash", "=", $.idHash),
 );
 
-/** The customer of a live session named by the Cookie header, or null. */
+/**
+ * The customer of a live session named by the Cookie header, or null. With a cache, a session
+ * it vouches for is not read again.
+ */
 export async function readSession(
   db: Kysely<Database>,
   cookieHeader: string | undefined,
   now: Date,
+  cache?: SessionCache,
 ): Promise<SessionCustomer | null> {
   const id = sessionIdFrom(cookieHeader);
   if (id === null) return null;
-  const row = (await sessionByHash.run(db, { idHash: hashId(id) })).rows[0];
+  const idHash = hashId(id);
+  const known = cache?.lookup(idHash, now);
+  if (known !== undefined) return known;
+  const ticket = cache?.ticket();
+  const row = (await sessionByHash.run(db, { idHash })).rows[0];
   if (row === undefined) return null;
   if (row.expires_at <= now.toISOString()) {
-    await db.deleteFrom("sessions").where("id_hash", "=", hashId(id)).execute();
+    await db.deleteFrom("sessions").where("id_hash", "=", idHash).execute();
     return null;
   }
-  return {
+  const customer = {
     id: row.id,
     countryCode: row.country_code,
     mobile: row.mobile,
     active: row.active === 1,
   };
+  if (cache && ticket !== undefined) cache.remember(idHash, customer, row.expires_at, now, ticket);
+  return customer;
 }
 
-/** Ends the session named by the Cookie header, if any. */
+/** Ends the session named by the Cookie header, if any, here and in the cache at once. */
 export async function endSession(
   db: Kysely<Database>,
   cookieHeader: string | undefined,
+  cache?: SessionCache,
 ): Promise<void> {
   const id = sessionIdFrom(cookieHeader);
   if (id === null) return;
-  await db.deleteFrom("sessions").where("id_hash", "=", hashId(id)).execute();
+  const idHash = hashId(id);
+  await db.deleteFrom("sessions").where("id_hash", "=", idHash).execute();
+  // After the delete: a read that overlapped it is not kept (see SessionCache.remember).
+  cache?.forgetSession(idHash);
 }
 
 /** Set-Cookie value that makes the browser drop its session cookie. */

@@ -13,6 +13,7 @@ import { migrateToLatest } from "../db/migrate";
 import type { Database } from "../db/schema";
 import { seedDemoStore } from "../db/seed";
 import type { OperationTable, Services } from "../http/operation";
+import { SessionCache } from "../http/session-cache";
 import { createSession } from "../http/sessions";
 import { loadSettings, type Settings } from "../settings";
 import type { SmsMessage, SmsSender } from "../sms/sender";
@@ -191,7 +192,12 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
   const handle = openDatabase(database.connection);
   const clock = options.clock ?? makeClock();
   const sms = recordingSms();
-  const services: Services = { sms, now: clock.now, search: handle.search };
+  const services: Services = {
+    sms,
+    now: clock.now,
+    search: handle.search,
+    sessions: new SessionCache(handle.sessionChanges),
+  };
 
   let app: FastifyInstance | undefined;
   try {

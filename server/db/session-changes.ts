@@ -1,0 +1,146 @@
+// How an instance hears that sessions or customers changed elsewhere (another instance, the admin
+// command, a sweep), so that it may keep verified sessions in memory. The signals are written by
+// migration 009's triggers in the changing transaction. SQLite: a counter each process reads
+// before it trusts its cache (one indexed read of a one-row table). PostgreSQL: LISTEN on a
+// dedicated connection; the customer ids arrive when the change commits.
+import type { Database as SqliteDatabase, Statement } from "better-sqlite3";
+import pg from "pg";
+
+/** Customers whose sessions changed, or null: anyone's may have. */
+export type SessionChangeListener = (customerIds: readonly number[] | null) => void;
+
+export interface SessionChanges {
+  /** Starts delivering changes to `listener` (one listener per feed). */
+  follow(listener: SessionChangeListener): void;
+  /**
+   * Delivers what changed until now where that can be done at once, and says whether every
+   * change made elsewhere has been delivered; while it is false a cache must not be trusted.
+   */
+  current(): boolean;
+  close(): Promise<void>;
+}
+
+export const SESSION_CHANNEL = "session_changes";
+
+export function sqliteSessionChanges(sqlite: SqliteDatabase): SessionChanges {
+  let listener: SessionChangeListener | null = null;
+  let statement: Statement | null = null;
+  let seen: number | null = null;
+  return {
+    follow(next) {
+      listener = next;
+    },
+    current() {
+      if (listener === null) return false;
+      try {
+        // Prepared on first use: the table exists only once the migrations ran.
+        statement ??= sqlite
+          .prepare("SELECT version FROM change_signals WHERE name = 'sessions'")
+          .pluck();
+        const version = statement.get() as number | undefined;
+        if (version === undefined) return false;
+        if (version !== seen) {
+          if (seen !== null) listener(null);
+          seen = version;
+        }
+        return true;
+      } catch {
+        // A closed or unmigrated database: nothing may be trusted, and the read path says why.
+        return false;
+      }
+    },
+    async close() {
+      listener = null;
+    },
+  };
+}
+
+/** How long after losing the listening connection another is tried. */
+const RECONNECT_MS = 1000;
+/** A connection that died without a word is noticed by the next of these probes. */
+const PROBE_MS = 10_000;
+
+export interface PostgresChangeOptions {
+  /** The listening connection failed; the feed reconnects by itself. */
+  readonly onError?: (error: Error) => void;
+}
+
+export function postgresSessionChanges(
+  url: string,
+  types: pg.CustomTypesConfig,
+  options: PostgresChangeOptions = {},
+): SessionChanges {
+  let listener: SessionChangeListener | null = null;
+  let client: pg.Client | null = null;
+  let listening = false;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  let probe: NodeJS.Timeout | undefined;
+
+  const lost = (error: Error) => {
+    if (client === null) return;
+    const dead = client;
+    client = null;
+    listening = false;
+    clearInterval(probe);
+    dead.removeAllListeners();
+    // Its error already happened; ending it only frees the socket.
+    dead.on("error", () => undefined);
+    dead.end().catch(() => undefined);
+    options.onError?.(error);
+    listener?.(null);
+    if (!closed) retry = setTimeout(connect, RECONNECT_MS).unref();
+  };
+
+  const connect = () => {
+    if (closed || client !== null) return;
+    const next = new pg.Client({ connectionString: url, types, keepAlive: true });
+    client = next;
+    next.on("error", lost);
+    next.on("end", () => lost(new Error("the listening connection closed")));
+    next.on("notification", (message) => {
+      if (message.channel !== SESSION_CHANNEL) return;
+      const ids = (message.payload ?? "").split(",").filter(Boolean).map(Number);
+      listener?.(ids.length === 0 || ids.some((id) => !Number.isInteger(id)) ? null : ids);
+    });
+    next
+      .connect()
+      .then(() => next.query(`LISTEN ${SESSION_CHANNEL}`))
+      .then(() => {
+        if (client !== next) return;
+        // Whatever changed while nobody listened is unknown: forget everything once.
+        listener?.(null);
+        listening = true;
+        probe = setInterval(() => {
+          next.query("SELECT 1").catch((error: Error) => {
+            if (client === next) lost(error);
+          });
+        }, PROBE_MS).unref();
+      })
+      .catch((error: Error) => {
+        if (client === next) lost(error);
+      });
+  };
+
+  return {
+    follow(next) {
+      listener = next;
+      connect();
+    },
+    current: () => listening,
+    async close() {
+      closed = true;
+      listener = null;
+      clearTimeout(retry);
+      clearInterval(probe);
+      const open = client;
+      client = null;
+      listening = false;
+      if (open) {
+        open.removeAllListeners();
+        open.on("error", () => undefined);
+        await open.end().catch(() => undefined);
+      }
+    },
+  };
+}
