@@ -146,6 +146,92 @@ describe.each(engines)("kept product lists on %s", (engine) => {
   });
 });
 
+describe.each(engines)("kept searches on %s", (engine) => {
+  let t: TestApp;
+  let customer: number;
+  beforeAll(async () => {
+    t = await makeTestApp(engine);
+    await t.signIn(MOBILE);
+    customer = await customerId(t);
+    await t.db
+      .insertInto("cart_lines")
+      .values({ customer_id: customer, product_id: 1, quantity: 2, created_at: "2026-01-01" })
+      .execute();
+  });
+  afterAll(() => t?.close());
+
+  const fast = async (search: string) =>
+    text(await productListReply(t.db, t.services.search, 1, customer, search));
+  const plain = async (search: string) => {
+    const list = await loadProductList(t.db, t.services.search, 1, customer, search);
+    return list === undefined ? "" : renderProductList(list);
+  };
+
+  // Each search is answered once before the change, so its matches are kept; the answer after
+  // must be what a fresh read gives.
+  it.each<[string, string, (db: Kysely<Database>) => Promise<unknown>]>([
+    [
+      "a product renamed into it",
+      "zzfresh",
+      (db) =>
+        db
+          .updateTable("products")
+          .set({ name: "Kumudi Zzfresh Slim, 10 Pads" })
+          .where("id", "=", 3)
+          .execute(),
+    ],
+    [
+      "a product renamed out of it",
+      "daily",
+      (db) =>
+        db
+          .updateTable("products")
+          .set({ name: "Kumudi Comfort Regular, 7 Pads" })
+          .where("id", "=", 1)
+          .execute(),
+    ],
+    [
+      "a brand renamed",
+      "zenv",
+      (db) => db.updateTable("brands").set({ name: "Zenvia" }).where("id", "=", 3).execute(),
+    ],
+    [
+      "a type renamed",
+      "sanitary",
+      (db) =>
+        db.updateTable("product_types").set({ name: "Sanitary" }).where("id", "=", 2).execute(),
+    ],
+    [
+      "a new price of a match",
+      "kumudi",
+      (db) => db.updateTable("products").set({ price: 37 }).where("id", "=", 2).execute(),
+    ],
+    [
+      "a new stock of a match",
+      "kumudi",
+      (db) => db.updateTable("products").set({ stock: 9 }).where("id", "=", 4).execute(),
+    ],
+    [
+      "a quantity changed in the cart",
+      "kumudi",
+      (db) =>
+        db.updateTable("cart_lines").set({ quantity: 5 }).where("product_id", "=", 1).execute(),
+    ],
+  ])("follows %s", async (_label, search, change) => {
+    const before = await fast(search);
+    expect(await fast(search)).toBe(before);
+    await change(t.db);
+    const after = await fast(search);
+    expect(after).not.toBe(before);
+    expect(after).toBe(await plain(search));
+  });
+
+  it("answers the same words typed differently alike", async () => {
+    expect(await fast("  SOFT   cotton ")).toBe(await plain("soft cotton"));
+    expect(await fast("soft cotton")).toBe(await plain("soft cotton"));
+  });
+});
+
 describe.each(engines)("kept product lists across two instances on %s", (engine) => {
   let database: TestDatabase;
   let first: TestApp;

@@ -3,7 +3,9 @@
 // customer's cart from the database and fills her quantities into the kept rows. A row is never
 // shown stale: anything a row shows (stock included) bumps the version in the writing
 // transaction, on whichever instance or command wrote it, and a version that differs from the
-// kept one renders the category again.
+// kept one renders the category again. Searches are kept with the rows they pick from: the
+// matches of each (normalised) text, until the version moves (a renamed brand or type moves it
+// too, migration 009), so a customer typing the same prefixes as others costs no index read.
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import { type CartQuantity, cartQuantitiesQuery } from "../cart/queries";
@@ -24,6 +26,9 @@ import { type ListHeader, loadProductList } from "./queries";
 
 /** Rendered rows kept per database, over all categories; the least recently used go first. */
 const MAX_KEPT_ROWS = 20_000;
+/** Searches kept per category, and the matches they may hold together (per row of the list). */
+const MAX_KEPT_SEARCHES = 256;
+const MAX_KEPT_MATCHES_PER_ROW = 4;
 
 interface KeptRow {
   /** The whole row at quantity 0, the usual case. */
@@ -37,6 +42,10 @@ interface KeptCategory {
   /** The rows in list order (by id), and by id for a search's matches. */
   readonly order: readonly number[];
   readonly rows: ReadonlyMap<number, KeptRow>;
+  /** Matching ids by the search's words, for this version only; oldest first. */
+  readonly searches: Map<string, readonly number[]>;
+  /** How many ids `searches` holds. */
+  matches: number;
 }
 
 const kept = new WeakMap<Kysely<Database>, Map<number, KeptCategory>>();
@@ -127,7 +136,32 @@ async function renderRows(
       pieces: [Buffer.from(a), Buffer.from(b), Buffer.from(c)],
     });
   }
-  return { version, order, rows };
+  return { version, order, rows, searches: new Map(), matches: 0 };
+}
+
+/** The ids matching the text, from the kept searches of this version or from the index. */
+async function matchingIds(
+  db: Kysely<Database>,
+  search: ProductSearch,
+  category: KeptCategory,
+  categoryId: number,
+  text: string,
+): Promise<readonly number[]> {
+  // Texts with the same words ("Ult  THI", "ult thi") find the same products.
+  const key = search.words(text).join(" ");
+  const kept = category.searches.get(key);
+  if (kept !== undefined) return kept;
+  const ids = await search.matchingIds(db, categoryId, text);
+  const allowance = Math.max(category.order.length, 1) * MAX_KEPT_MATCHES_PER_ROW;
+  if (ids.length > allowance || category.searches.has(key)) return ids;
+  category.searches.set(key, ids);
+  category.matches += ids.length;
+  for (const [oldKey, oldIds] of category.searches) {
+    if (category.searches.size <= MAX_KEPT_SEARCHES && category.matches <= allowance) break;
+    category.searches.delete(oldKey);
+    category.matches -= oldIds.length;
+  }
+  return ids;
 }
 
 /**
@@ -174,7 +208,8 @@ export async function productListReply(
   keep(db, categoryId, category);
 
   const text = searchText?.trim() ?? "";
-  const shown = text === "" ? category.order : await search.matchingIds(db, categoryId, text);
+  const shown =
+    text === "" ? category.order : await matchingIds(db, search, category, categoryId, text);
   if (shown.length === 0) return renderEmptyList(header, text === "" ? null : text, extras);
 
   const parts: Buffer[] = [Buffer.from(listHead(header, extras)), OPEN];

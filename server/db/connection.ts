@@ -95,11 +95,58 @@ export function openSqlite(file: string): DatabaseHandle {
 /** How long a request waits for a PostgreSQL connection before it fails, rather than hang. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
+/** Statements named (prepared once per connection); beyond this many, the rest go unnamed. */
+const MAX_NAMED_STATEMENTS = 400;
+/** Texts seen once are remembered up to this many, to name them when they come back. */
+const MAX_SEEN_ONCE = 2_000;
+
+/**
+ * Names for the statements the service sends again and again, so each pooled connection parses
+ * and plans them once: planning a short join costs PostgreSQL more than running it. A text is
+ * named when it comes back; one-off texts (migrations, bulk inserts) stay unnamed.
+ */
+export class StatementNames {
+  readonly #names = new Map<string, string>();
+  #seenOnce = new Set<string>();
+
+  nameFor(text: string): string | undefined {
+    const name = this.#names.get(text);
+    if (name !== undefined) return name;
+    if (!/^\s*(select|insert|update|delete|with)\b/i.test(text)) return undefined;
+    if (!this.#seenOnce.has(text)) {
+      if (this.#seenOnce.size >= MAX_SEEN_ONCE) this.#seenOnce = new Set();
+      this.#seenOnce.add(text);
+      return undefined;
+    }
+    if (this.#names.size >= MAX_NAMED_STATEMENTS) return undefined;
+    const named = `s${this.#names.size + 1}`;
+    this.#names.set(text, named);
+    this.#seenOnce.delete(text);
+    return named;
+  }
+}
+
+/** A pg client that sends Kysely's statements (text and values) as named ones where it may. */
+function namingClient(names: StatementNames): typeof pg.Client {
+  return class NamingClient extends pg.Client {
+    // pg's query() has many overloads; only the (text, values) form Kysely uses is renamed.
+    // biome-ignore lint/suspicious/noExplicitAny: passes every other form through untouched
+    override query(config: any, values?: any, callback?: any): any {
+      if (typeof config === "string" && Array.isArray(values) && callback === undefined) {
+        const name = names.nameFor(config);
+        if (name !== undefined) return super.query({ name, text: config, values });
+      }
+      return super.query(config, values, callback);
+    }
+  };
+}
+
 export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    Client: namingClient(new StatementNames()),
   });
   // Without a listener an idle connection's error is thrown at the process and stops it.
   pool.on("error", (error) => {
