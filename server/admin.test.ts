@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXIT, parseNumber, runAdmin } from "./admin";
 import { engines, makeTestApp, type TestApp } from "./test-support/engines";
 
@@ -36,12 +36,14 @@ describe.each(engines)("admin commands on %s", (engine) => {
     const status = () =>
       t.call("check_user_status", { usermobile: "9000012345" }, { cookie }).then((r) => r.body);
 
+    // The service hears of the command's change through the database's signals, in moments.
+    const heard = { timeout: 5000, interval: 20 };
     expect(await run("deactivate", "9000012345")).toBe(EXIT.OK);
     expect(out).toEqual(["+91 9000012345 is now inactive."]);
-    expect(await status()).toBe("2");
+    await vi.waitFor(async () => expect(await status()).toBe("2"), heard);
 
     expect(await run("activate", "+91 90000 12345")).toBe(EXIT.OK);
-    expect(await status()).toBe("1");
+    await vi.waitFor(async () => expect(await status()).toBe("1"), heard);
   });
 
   it("list-customers shows each customer with state and sessions", async () => {

@@ -1,8 +1,10 @@
 // The customer's cart. Each change is one conditional statement (or a short retry loop of
 // them), so concurrent taps on one cart, from one instance or many, never push a line past the
 // stock or below zero, and prices always come from the products table. The statements are
-// prepared once (server/db/prepared.ts): a cart change is a hot path.
+// prepared once (server/db/prepared.ts) and committed with others of the same moment where the
+// database gains by it (server/db/grouped-writes.ts): a cart change is a hot path.
 import { type Kysely, sql } from "kysely";
+import { runWrite } from "../db/grouped-writes";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 
@@ -118,7 +120,7 @@ export async function addOne(
   productId: number,
   now: Date,
 ): Promise<CartChange> {
-  const written = await upsertOne.run(db, { customerId, productId, now: now.toISOString() });
+  const written = await runWrite(db, upsertOne, { customerId, productId, now: now.toISOString() });
   if (written.rows.length > 0) return "changed";
   return (await productExists(db, productId)) ? "refused" : "unknown-product";
 }
@@ -136,9 +138,9 @@ export async function takeOne(
 ): Promise<CartChange> {
   const line = { customerId, productId };
   for (let attempt = 0; attempt < 5; attempt++) {
-    if ((await lowerOne.run(db, line)).rows.length > 0) return "changed";
+    if ((await runWrite(db, lowerOne, line)).rows.length > 0) return "changed";
     if (keepOne) break;
-    const removed = await deleteLastOne.run(db, line);
+    const removed = await runWrite(db, deleteLastOne, line);
     if (Number(removed.numAffectedRows ?? 0) > 0) return "changed";
     if ((await lineQuantity.run(db, line)).rows.length === 0) break;
   }
@@ -156,7 +158,7 @@ export async function removeLine(
   customerId: number,
   lineId: number,
 ): Promise<boolean> {
-  const result = await deleteLine.run(db, { customerId, lineId });
+  const result = await runWrite(db, deleteLine, { customerId, lineId });
   return Number(result.numAffectedRows ?? 0) > 0;
 }
 

@@ -11,6 +11,8 @@ export type Slots<Args> = { readonly [K in keyof Args]: Args[K] };
 
 export interface PreparedQuery<Args, Row> {
   run(db: Kysely<Database>, args: Args): Promise<QueryResult<Row>>;
+  /** The query compiled for `db` with these values, to run on a connection or transaction of it. */
+  bind(db: Kysely<Database>, args: Args): CompiledQuery<Row>;
 }
 
 /**
@@ -27,21 +29,23 @@ export function prepared<Args extends Record<string, unknown>, Row>(
   const slots = new Proxy({} as Slots<Args>, {
     get: (_target, name) => `${SLOT}${String(name)}`,
   });
+  const bind = (db: Kysely<Database>, args: Args): CompiledQuery<Row> => {
+    let entry = compiled.get(db);
+    if (entry === undefined) {
+      const query = build(db, slots).compile();
+      // Each parameter is a slot (named here) or a constant of the query (kept as compiled).
+      const names = query.parameters.map((value) =>
+        typeof value === "string" && value.startsWith(SLOT) ? value.slice(SLOT.length) : null,
+      );
+      entry = { query, names };
+      compiled.set(db, entry);
+    }
+    const { query, names } = entry;
+    const parameters = names.map((name, i) => (name === null ? query.parameters[i] : args[name]));
+    return { ...query, parameters };
+  };
   return {
-    run(db, args) {
-      let entry = compiled.get(db);
-      if (entry === undefined) {
-        const query = build(db, slots).compile();
-        // Each parameter is a slot (named here) or a constant of the query (kept as compiled).
-        const names = query.parameters.map((value) =>
-          typeof value === "string" && value.startsWith(SLOT) ? value.slice(SLOT.length) : null,
-        );
-        entry = { query, names };
-        compiled.set(db, entry);
-      }
-      const { query, names } = entry;
-      const parameters = names.map((name, i) => (name === null ? query.parameters[i] : args[name]));
-      return db.executeQuery<Row>({ ...query, parameters });
-    },
+    bind,
+    run: (db, args) => db.executeQuery<Row>(bind(db, args)),
   };
 }

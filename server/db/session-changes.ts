@@ -1,8 +1,8 @@
 // How an instance hears that sessions or customers changed elsewhere (another instance, the admin
 // command, a sweep), so that it may keep verified sessions in memory. The signals are written by
 // migration 009's triggers in the changing transaction. SQLite: a counter each process reads
-// before it trusts its cache (one indexed read of a one-row table). PostgreSQL: LISTEN on a
-// dedicated connection; the customer ids arrive when the change commits.
+// before it trusts its cache, at most every SQLITE_CHECK_MS. PostgreSQL: LISTEN on a dedicated
+// connection; the customer ids arrive when the change commits.
 import type { Database as SqliteDatabase, Statement } from "better-sqlite3";
 import pg from "pg";
 
@@ -22,16 +22,30 @@ export interface SessionChanges {
 
 export const SESSION_CHANNEL = "session_changes";
 
-export function sqliteSessionChanges(sqlite: SqliteDatabase): SessionChanges {
+/**
+ * How often SQLite's counter is read at most. Every read outside a transaction takes and drops
+ * the file's read locks (a few system calls), as much as a cached request costs otherwise; a
+ * change made by another process is therefore heard within this time.
+ */
+export const SQLITE_CHECK_MS = 50;
+
+export function sqliteSessionChanges(
+  sqlite: SqliteDatabase,
+  checkEveryMs = SQLITE_CHECK_MS,
+): SessionChanges {
   let listener: SessionChangeListener | null = null;
   let statement: Statement | null = null;
   let seen: number | null = null;
+  let checkedAt = Number.NEGATIVE_INFINITY;
   return {
     follow(next) {
       listener = next;
     },
     current() {
       if (listener === null) return false;
+      const at = performance.now();
+      if (seen !== null && at - checkedAt < checkEveryMs) return true;
+      checkedAt = at;
       try {
         // Prepared on first use: the table exists only once the migrations ran.
         statement ??= sqlite

@@ -101,8 +101,8 @@ describe("the session cache", () => {
   });
 });
 
-// Changes made elsewhere reach this instance through the database's signals: at once on SQLite
-// (read before every lookup), as soon as the NOTIFY arrives on PostgreSQL.
+// Changes made elsewhere reach this instance through the database's signals: on SQLite at the
+// next read of its counter (every 50 ms at most), on PostgreSQL as soon as the NOTIFY arrives.
 const HEARD = { timeout: 5000, interval: 20 };
 
 describe.each(engines)("kept sessions on %s", (engine) => {

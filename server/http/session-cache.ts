@@ -2,7 +2,7 @@
 // database. An entry is trusted only while the database's change signals (server/db/
 // session-changes.ts) are followed: a logout or deactivation made elsewhere (another instance,
 // the admin command) drops that customer's entries when its NOTIFY arrives on PostgreSQL, and
-// every entry before the next lookup on SQLite, which reads its change counter each time. This
+// every entry on SQLite when the change counter moved, read at most every 50 ms. This
 // instance's own logouts drop their entry directly. An entry is confirmed by the database again
 // after a minute in any case, and at most MAX_ENTRIES are kept.
 import type { SessionChanges } from "../db/session-changes";
