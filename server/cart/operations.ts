@@ -5,8 +5,8 @@ import { cartContract } from "../../contract/cart";
 import type { FieldsOf } from "../../contract/define";
 import { Refusal } from "../http/errors";
 import { type CustomerContext, type OperationTable, serve } from "../http/operation";
-import { renderCart } from "./fragments";
-import { addOne, type CartChange, readCart, removeLine, takeOne } from "./queries";
+import { cartReply } from "./cart-reply";
+import { addOne, type CartChange, removeLine, takeOne } from "./queries";
 
 /** Replies of `add_cart` and `minus_cart`; the app undoes its one-unit change only on REFUSED. */
 const DONE = "1";
@@ -88,7 +88,7 @@ export const cartOperations: OperationTable = [
     changes: false,
     invalid: "",
     async handler(_input, ctx) {
-      return renderCart(await readCart(ctx.db, ctx.customer.id));
+      return { body: await cartReply(ctx.db, ctx.customer.id) };
     },
   }),
   serve(cartContract.remove_item, {
@@ -99,7 +99,7 @@ export const cartOperations: OperationTable = [
       // Looked up within this customer's lines only: another customer's line id removes nothing
       // and the reply is her cart as it stands.
       await removeLine(ctx.db, ctx.customer.id, input.cart_id);
-      return renderCart(await readCart(ctx.db, ctx.customer.id));
+      return { body: await cartReply(ctx.db, ctx.customer.id) };
     },
   }),
 ];
