@@ -287,8 +287,7 @@ function startChild(
 }
 
 async function startStore(store: Store, port: number, workers: number): Promise<ChildProcess> {
-  const script = workers === 1 ? "server/main.ts" : "bench/cluster-store.ts";
-  const child = fork(join(ROOT, script), [], {
+  const child = fork(join(ROOT, "server/main.ts"), [], {
     cwd: ROOT,
     // Request logging off: a log line per request measures the log pipe, not the service.
     env: {
@@ -297,7 +296,7 @@ async function startStore(store: Store, port: number, workers: number): Promise<
       PORT: String(port),
       HOST: "127.0.0.1",
       LOG_LEVEL: "warn",
-      STORE_WORKERS: String(workers),
+      WORKERS: String(workers),
     },
     // BENCH_CPU_PROF=<folder>: the store writes a V8 CPU profile there when it stops.
     execArgv: process.env.BENCH_CPU_PROF
@@ -640,7 +639,7 @@ async function main(): Promise<void> {
       .map((n) => n.toFixed(1))
       .join(" / ")} at start.`,
     `autocannon on loopback, ${options.connections} connections, ${options.seconds} s per server and operation in slices bare, store, store, bare (after 2 s + 1 s of warm-up); req/s counts 2xx replies.`,
-    "The store is `server/main.ts` as `npm start` runs it (LOG_LEVEL=warn, NODE_ENV=production), in one process unless the table says more (bench/cluster-store.ts: node:cluster workers sharing the port, like several instances on one machine). The bare server is always one process: it reads the request body, then writes the captured headers and body. Like for like is the one-process rows.",
+    "The store is `server/main.ts` as `npm start` runs it (LOG_LEVEL=warn, NODE_ENV=production), in one process unless the table says more (WORKERS: node:cluster workers sharing the port, like several instances on one machine). The bare server is always one process: it reads the request body, then writes the captured headers and body. Like for like is the one-process rows.",
     `Requests: \`product\` for the generated category of exactly ${SMALL_CATEGORY_SIZE} products and for the demo store's category of ${DEMO_CATEGORY_SIZE}; \`search_product\` ("${SEARCH_TEXT}") in the ${SMALL_CATEGORY_SIZE}; \`get_my_cart\` for a cart of 6 lines; \`check_user_status\` for the signed-in number; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line, and \`minus_cart\` the same, one down per request. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip). Store RSS is the store's resident memory right after the measurement.`,
     "Products: the demo store's 72 plus the generated count shown.",
   ];

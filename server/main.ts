@@ -1,7 +1,11 @@
 // Starts the store service: settings, database, schema, demo store, services, then listen.
-// Any failure before listening stops the process with the reason in the log.
+// Any failure before listening stops the process with the reason in the log. With WORKERS above
+// 1 this process brings the database up to date and then runs that many store processes on the
+// port (server/workers.ts), each of which starts here without the schema step.
+import cluster from "node:cluster";
+import type { FastifyBaseLogger } from "fastify";
 import { buildApp } from "./app";
-import { openDatabase } from "./db/connection";
+import { type DatabaseHandle, openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { seedDemoStore } from "./db/seed";
 import { startHousekeeping } from "./housekeeping";
@@ -10,21 +14,33 @@ import type { Services } from "./http/operation";
 import { SessionCache } from "./http/session-cache";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 import { createSmsSender } from "./sms/index";
+import { runWorkers } from "./workers";
 
-async function start(settings: Settings): Promise<void> {
-  const log = createLogger(settings);
+function open(settings: Settings, log: FastifyBaseLogger): DatabaseHandle {
   const handle = openDatabase(settings, {
     onConnectionLost: (error) =>
       log.warn({ err: error }, "a PostgreSQL connection was lost; the pool opens a new one"),
   });
   log.info({ database: handle.description }, `database: ${handle.description}`);
+  return handle;
+}
+
+/** Brings the schema up to date and loads the demo store into an empty catalogue. */
+async function prepareDatabase(handle: DatabaseHandle, log: FastifyBaseLogger): Promise<void> {
+  const applied = await migrateToLatest(handle.db, handle.engine);
+  if (applied.length > 0) log.info({ migrations: applied }, "schema migrated");
+  const seed = await seedDemoStore(handle.db, handle.engine, new Date());
+  if (seed.seeded)
+    log.info({ products: seed.products }, "demo store loaded into the empty catalogue");
+}
+
+async function start(settings: Settings): Promise<void> {
+  const log = createLogger(settings);
+  const handle = open(settings, log);
 
   try {
-    const applied = await migrateToLatest(handle.db, handle.engine);
-    if (applied.length > 0) log.info({ migrations: applied }, "schema migrated");
-    const seed = await seedDemoStore(handle.db, handle.engine, new Date());
-    if (seed.seeded)
-      log.info({ products: seed.products }, "demo store loaded into the empty catalogue");
+    // A worker's primary has done this already; workers doing it at once would race for it.
+    if (!cluster.isWorker) await prepareDatabase(handle, log);
     if (!settings.cookieSecure) {
       log.warn(
         "session cookies are not marked Secure; set NODE_ENV=production or COOKIE_SECURE=true behind HTTPS",
@@ -78,4 +94,20 @@ try {
   console.error(error instanceof SettingsError ? error.message : error);
   process.exit(1);
 }
-await start(settings);
+if (settings.workers > 1 && cluster.isPrimary) {
+  const log = createLogger(settings);
+  const handle = open(settings, log);
+  try {
+    await prepareDatabase(handle, log);
+  } catch (error) {
+    log.fatal({ err: error }, "start failed");
+    process.exit(1);
+  } finally {
+    await handle.close().catch(() => {
+      // The workers open their own connections; this one only prepared the schema.
+    });
+  }
+  runWorkers(settings.workers, log);
+} else {
+  await start(settings);
+}

@@ -19,6 +19,7 @@ describe("settings", () => {
       smsDriver: "outbox",
       smsOutboxFile: "/srv/store/data/sms-outbox.jsonl",
       maxBodyBytes: 65536,
+      workers: 1,
     });
     expect(Object.isFrozen(s)).toBe(true);
     expect(Object.isFrozen(s.appOrigins)).toBe(true);
@@ -42,6 +43,7 @@ describe("settings", () => {
         SMS_SENDER_ID: "ZORALN",
         STORE_PAGE_URL: "https://example.in/app",
         MAX_BODY_BYTES: "32768",
+        WORKERS: "4",
       },
       CWD,
     );
@@ -61,6 +63,7 @@ describe("settings", () => {
       smsSenderId: "ZORALN",
       storePageUrl: "https://example.in/app",
       maxBodyBytes: 32768,
+      workers: 4,
     });
   });
 
@@ -102,6 +105,8 @@ describe("settings", () => {
     ["SMS_HTTP_URL", { SMS_DRIVER: "http", SMS_HTTP_KEY: "k", SMS_SENDER_ID: "ZORALN" }],
     ["SMS_HTTP_URL", { SMS_HTTP_URL: "ftp://sms.example.in" }],
     ["MAX_BODY_BYTES", { MAX_BODY_BYTES: "12" }],
+    ["WORKERS", { WORKERS: "0" }],
+    ["WORKERS", { WORKERS: "two" }],
   ])("stops on a bad %s, naming it", (name, env) => {
     expect(() => loadSettings(env, CWD)).toThrow(new RegExp(`Bad setting — .*${name}`));
   });

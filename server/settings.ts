@@ -35,6 +35,8 @@ export interface Settings {
   /** The app's page in the phone's app store (share and rate). */
   readonly storePageUrl: string;
   readonly maxBodyBytes: number;
+  /** Store processes sharing the port (node:cluster); 1 runs the service in this process. */
+  readonly workers: number;
 }
 
 export class SettingsError extends Error {
@@ -110,6 +112,7 @@ const schema = z.object({
     .min(1024)
     .max(16 * 1024 * 1024)
     .default(64 * 1024),
+  WORKERS: z.coerce.number().int().min(1).max(64).default(1),
 });
 
 /**
@@ -179,5 +182,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     otpResendCooldownMs: s.OTP_RESEND_COOLDOWN_SECONDS * 1000,
     storePageUrl: s.STORE_PAGE_URL,
     maxBodyBytes: s.MAX_BODY_BYTES,
+    workers: s.WORKERS,
   });
 }
