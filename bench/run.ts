@@ -6,12 +6,15 @@
 //
 //   --products 100000,1000   catalogue sizes (generated products)
 //   --engines sqlite,postgres
-//   --seconds 10             measured seconds per server and operation
+//   --seconds 10             measured seconds per server and operation (0: only the mixed run)
 //   --connections 50
 //   --out bench/RESULTS.md
 //   --ops product_200,add_cart   only these measurements (product_200, product_24,
 //                            search_product, get_my_cart, check_user_status, add_cart, minus_cart)
 //   --workers 1,4            store processes (WORKERS); the bare server is one
+//   --mixed-seconds 60       the mixed workload per engine and size (0: none), bounded also by
+//   --mixed-requests 5000000 requests, with
+//   --mixed-shoppers 200     simulated shoppers (bench/mixed.ts)
 //
 // BENCH_CPU_PROF=<folder> makes the store write a V8 CPU profile there when it stops.
 import { type ChildProcess, fork } from "node:child_process";
@@ -28,6 +31,7 @@ import { seedDemoStore } from "../server/db/seed";
 import { SMALL_CATEGORY_SIZE, seedLargeCatalogue } from "../server/db/seed-large";
 import { createSession } from "../server/http/sessions";
 import { loadSettings } from "../server/settings";
+import { type MixedPlan, type MixedResult, type MixedShopper, runMixed } from "./mixed";
 import { findPostgres, freePort, freshDatabase, type PostgresServer } from "./postgres";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -51,6 +55,9 @@ interface Options {
   readonly only: string[];
   /** Store process counts to measure; the bare server is always one process. */
   readonly workers: number[];
+  readonly mixedSeconds: number;
+  readonly mixedRequests: number;
+  readonly mixedShoppers: number;
 }
 
 function readOptions(argv: string[]): Options {
@@ -64,6 +71,9 @@ function readOptions(argv: string[]): Options {
       out: { type: "string", default: "bench/RESULTS.md" },
       ops: { type: "string", default: "" },
       workers: { type: "string", default: "1" },
+      "mixed-seconds": { type: "string", default: "60" },
+      "mixed-requests": { type: "string", default: "5000000" },
+      "mixed-shoppers": { type: "string", default: "200" },
     },
   });
   const sizes = values.products.split(",").map(Number);
@@ -76,10 +86,18 @@ function readOptions(argv: string[]): Options {
   if (engines.some((e) => e !== "sqlite" && e !== "postgres")) {
     throw new Error("--engines: sqlite and/or postgres");
   }
-  if (!(seconds >= 2) || !(connections >= 1)) throw new Error("--seconds >= 2, --connections >= 1");
+  if (!(seconds === 0 || seconds >= 2) || !(connections >= 1)) {
+    throw new Error("--seconds 0 (none) or >= 2, --connections >= 1");
+  }
   const only = values.ops.split(",").filter(Boolean);
   const workers = values.workers.split(",").map(Number);
   if (workers.some((n) => !Number.isInteger(n) || n < 1)) throw new Error("--workers: 1 or more");
+  const mixedSeconds = Number(values["mixed-seconds"]);
+  const mixedRequests = Number(values["mixed-requests"]);
+  const mixedShoppers = Number(values["mixed-shoppers"]);
+  if (!(mixedSeconds >= 0) || !(mixedRequests >= 1) || !(mixedShoppers >= 1)) {
+    throw new Error("--mixed-seconds >= 0, --mixed-requests >= 1, --mixed-shoppers >= 1");
+  }
   return {
     sizes,
     engines,
@@ -88,6 +106,9 @@ function readOptions(argv: string[]): Options {
     out: resolve(values.out),
     only,
     workers,
+    mixedSeconds,
+    mixedRequests,
+    mixedShoppers,
   };
 }
 
@@ -111,6 +132,7 @@ interface Store {
   readonly env: Record<string, string>;
   readonly cookie: string;
   readonly operations: readonly Operation[];
+  readonly mixed: MixedPlan;
   readonly description: string;
   cleanup(): Promise<void>;
 }
@@ -121,6 +143,7 @@ async function buildStore(
   products: number,
   postgres: PostgresServer | null,
   connections: number,
+  mixedShoppers: number,
 ): Promise<Store> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-store-"));
   const database = engine === "postgres" && postgres ? await freshDatabase(postgres) : null;
@@ -216,8 +239,39 @@ async function buildStore(
       const session = await createSession(handle.db, shopper.id, settings, new Date());
       shoppers.push({ cookie: session.split(";")[0] ?? "", mobile });
     }
+    // The mixed workload's shoppers, with empty carts, and the products they may add in each
+    // category they open (stock that no run can exhaust).
+    const mixedCategories: { id: number; products: number[] }[] = [];
+    for (const id of [DEMO_CATEGORY, 2, 3, category]) {
+      const rows = await handle.db
+        .selectFrom("products")
+        .select("id")
+        .where("category_id", "=", id)
+        .orderBy("id")
+        .limit(12)
+        .execute();
+      const ids = rows.map((row) => row.id);
+      await handle.db
+        .updateTable("products")
+        .set({ stock: BIG_STOCK })
+        .where("id", "in", ids)
+        .execute();
+      mixedCategories.push({ id, products: ids });
+    }
+    const mixedShopperList: MixedShopper[] = [];
+    for (let i = 0; i < mixedShoppers; i++) {
+      const mobile = `9002${String(i).padStart(6, "0")}`;
+      const shopper = await handle.db
+        .insertInto("customers")
+        .values({ country_code: "+91", mobile, age: 30, created_at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const session = await createSession(handle.db, shopper.id, settings, new Date());
+      mixedShopperList.push({ cookie: session.split(";")[0] ?? "", mobile });
+    }
     return {
       env,
+      mixed: { shoppers: mixedShopperList, categories: mixedCategories },
       cookie: cookie ?? "",
       description: handle.description,
       operations: [
@@ -544,6 +598,50 @@ async function measure(
   }
 }
 
+/** The mixed workload against a freshly started store. */
+async function measureMixed(
+  store: Store,
+  options: Options,
+  engine: Engine,
+  products: number,
+  workers: number,
+): Promise<MixedRow> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = await startStore(store, port, workers);
+  try {
+    const rss = () => (server.pid === undefined ? 0 : residentMb(server.pid));
+    const rssStartMb = rss();
+    console.log(`  mixed workload: ${store.mixed.shoppers.length} shoppers, RSS ${rssStartMb} MB`);
+    const result = await runMixed(store.mixed, {
+      base,
+      seconds: options.mixedSeconds,
+      maxRequests: options.mixedRequests,
+    });
+    const rssEndMb = rss();
+    console.log(
+      `  mixed workload: ${whole(result.requests)} requests in ${result.seconds.toFixed(0)} s, ${whole(result.requests / result.seconds)} req/s, ${result.errors} errors, RSS ${rssEndMb} MB`,
+    );
+    for (const o of result.operations) {
+      console.log(
+        `    ${o.operation.padEnd(17)} ${whole(o.requests).padStart(9)}  p50 ${o.p50.toFixed(1)} ms  p99 ${o.p99.toFixed(1)} ms${o.errors ? `  ERRORS ${o.errors}` : ""}`,
+      );
+    }
+    for (const sample of result.samples) console.log(`    error: ${sample}`);
+    return {
+      engine,
+      products,
+      workers,
+      shoppers: store.mixed.shoppers.length,
+      result,
+      rssStartMb,
+      rssEndMb,
+    };
+  } finally {
+    await stopChild(server);
+  }
+}
+
 const whole = (n: number) => Math.round(n).toLocaleString("en-US");
 const ratioOf = (row: Row) => row.store / row.bare;
 
@@ -573,49 +671,101 @@ function alignedTable(
   return [line(columns.map(([title]) => title)), rule, ...cells.map(line)];
 }
 
-function markdown(rows: readonly Row[], notes: string, setting: string[]): string {
-  const passed = rows.filter((r) => ratioOf(r) >= TARGET_RATIO && r.failures === 0).length;
-  const lines = [
-    "# Shopping benchmark results",
-    "",
-    `Written by \`npm run bench\` on ${new Date().toISOString()}. Target: the store answers at least ${TARGET_RATIO} × the requests per second of a bare Node http server returning the same reply bytes from memory. ${passed} of ${rows.length} measurements meet it.`,
-    "",
-    ...setting.map((s) => `- ${s}`),
+interface MixedRow {
+  readonly engine: Engine;
+  readonly products: number;
+  readonly workers: number;
+  readonly shoppers: number;
+  readonly result: MixedResult;
+  readonly rssStartMb: number;
+  readonly rssEndMb: number;
+}
+
+const ENGINE_TITLES: Record<Engine, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
+const TARGET_P99_MS = 10;
+
+function operationTable(rows: readonly Row[]): string[] {
+  return alignedTable(
+    [
+      ["products", "right"],
+      ["store processes", "right"],
+      ["operation", "left"],
+      ["reply bytes", "right"],
+      ["store req/s", "right"],
+      ["bare req/s", "right"],
+      ["ratio", "right"],
+      ["store p99 ms", "right"],
+      ["bare p99 ms", "right"],
+      ["failed requests", "right"],
+      ["store RSS MB", "right"],
+    ],
+    rows.map((r) => [
+      whole(r.products),
+      String(r.workers),
+      r.operation.replace(/^(\w+)/, "`$1`"),
+      whole(r.bytes),
+      whole(r.store),
+      whole(r.bare),
+      `${ratioOf(r).toFixed(2)}${ratioOf(r) >= TARGET_RATIO ? "" : " ✗"}`,
+      `${r.storeP99}${r.storeP99 <= TARGET_P99_MS ? "" : " ✗"}`,
+      String(r.bareP99),
+      String(r.failures),
+      String(r.rssMb),
+    ]),
+  );
+}
+
+function mixedTable(run: MixedRow): string[] {
+  const r = run.result;
+  return [
+    `${whole(run.products)} generated products, ${run.workers} store process${run.workers > 1 ? "es" : ""}, ${run.shoppers} shoppers for ${r.seconds.toFixed(0)} s: ${whole(r.requests)} requests, ${whole(r.requests / r.seconds)} req/s, ${r.errors} errors; store RSS ${run.rssStartMb} MB at the start, ${run.rssEndMb} MB at the end.`,
     "",
     ...alignedTable(
       [
-        ["engine", "left"],
-        ["products", "right"],
-        ["store processes", "right"],
         ["operation", "left"],
-        ["reply bytes", "right"],
-        ["store req/s", "right"],
-        ["bare req/s", "right"],
-        ["ratio", "right"],
-        ["store p99 ms", "right"],
-        ["bare p99 ms", "right"],
-        ["failed requests", "right"],
-        ["store RSS MB", "right"],
+        ["requests", "right"],
+        ["p50 ms", "right"],
+        ["p99 ms", "right"],
+        ["errors", "right"],
       ],
-      rows.map((r) => [
-        r.engine,
-        whole(r.products),
-        String(r.workers),
-        r.operation.replace(/^(\w+)/, "`$1`"),
-        whole(r.bytes),
-        whole(r.store),
-        whole(r.bare),
-        `${ratioOf(r).toFixed(2)}${ratioOf(r) >= TARGET_RATIO ? "" : " ✗"}`,
-        String(r.storeP99),
-        String(r.bareP99),
-        String(r.failures),
-        String(r.rssMb),
+      r.operations.map((o) => [
+        `\`${o.operation}\``,
+        whole(o.requests),
+        o.p50.toFixed(1),
+        o.p99.toFixed(1),
+        String(o.errors),
       ]),
     ),
     "",
-    NOTES_MARK,
-    notes,
   ];
+}
+
+function markdown(
+  rows: readonly Row[],
+  mixed: readonly MixedRow[],
+  notes: string,
+  setting: string[],
+  command: string,
+): string {
+  const met = (r: Row) =>
+    ratioOf(r) >= TARGET_RATIO && r.storeP99 <= TARGET_P99_MS && r.failures === 0;
+  const lines = [
+    "# Shopping benchmark results",
+    "",
+    `Written by \`${command}\` on ${new Date().toISOString()}. Target: the store answers at least ${TARGET_RATIO} × the requests per second of a bare Node http server returning the same reply bytes from memory, with a p99 of at most ${TARGET_P99_MS} ms. ${rows.filter(met).length} of ${rows.length} measurements meet both. The ratio is what counts: absolute figures vary between machines and with their load.`,
+    "",
+    ...setting.map((s) => `- ${s}`),
+    "",
+  ];
+  for (const engine of ["sqlite", "postgres"] as const) {
+    const own = rows.filter((r) => r.engine === engine);
+    const runs = mixed.filter((m) => m.engine === engine);
+    if (own.length === 0 && runs.length === 0) continue;
+    lines.push(`## ${ENGINE_TITLES[engine]}`, "");
+    if (own.length > 0) lines.push(...operationTable(own), "");
+    for (const run of runs) lines.push("### Mixed workload", "", ...mixedTable(run));
+  }
+  lines.push(NOTES_MARK, notes);
   return `${lines.join("\n").trimEnd()}\n`;
 }
 
@@ -642,6 +792,7 @@ async function main(): Promise<void> {
     "The store is `server/main.ts` as `npm start` runs it (LOG_LEVEL=warn, NODE_ENV=production), in one process unless the table says more (WORKERS: node:cluster workers sharing the port, like several instances on one machine). The bare server is always one process: it reads the request body, then writes the captured headers and body. Like for like is the one-process rows.",
     `Requests: \`product\` for the generated category of exactly ${SMALL_CATEGORY_SIZE} products and for the demo store's category of ${DEMO_CATEGORY_SIZE}; \`search_product\` ("${SEARCH_TEXT}") in the ${SMALL_CATEGORY_SIZE}; \`get_my_cart\` for a cart of 6 lines; \`check_user_status\` for the signed-in number; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line, and \`minus_cart\` the same, one down per request. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip). Store RSS is the store's resident memory right after the measurement.`,
     "Products: the demo store's 72 plus the generated count shown.",
+    `Mixed workload (bench/mixed.ts): ${options.mixedShoppers} shoppers, each with her own session, for ${options.mixedSeconds} s or ${whole(options.mixedRequests)} requests, each waiting for every reply: the status check and the category tiles, then in a loop a category list (the demo store's categories 1 to 3 and the generated ${SMALL_CATEGORY_SIZE}), a search typed a letter at a time, one to three products added, the list and the cart again, and the units taken back. Latencies are the shoppers' own, client included; errors count any other answer than the app expects.`,
   ];
 
   let postgres: PostgresServer | null = null;
@@ -658,16 +809,29 @@ async function main(): Promise<void> {
   setting.push("SQLite: the embedded default, a file in a fresh temporary DATA_DIR.");
 
   const rows: Row[] = [];
+  const mixed: MixedRow[] = [];
   try {
     for (const engine of options.engines) {
       if (engine === "postgres" && postgres === null) continue;
       for (const products of options.sizes) {
         console.log(`${engine}, ${whole(products)} generated products`);
-        const store = await buildStore(engine, products, postgres, options.connections);
+        const store = await buildStore(
+          engine,
+          products,
+          postgres,
+          options.connections,
+          options.mixedShoppers,
+        );
         try {
           for (const workers of options.workers) {
             if (workers > 1) console.log(`  store on ${workers} processes`);
-            rows.push(...(await measure(store, options, engine, products, workers)));
+            if (options.seconds > 0) {
+              rows.push(...(await measure(store, options, engine, products, workers)));
+            }
+          }
+          if (options.mixedSeconds > 0) {
+            const workers = options.workers[0] ?? 1;
+            mixed.push(await measureMixed(store, options, engine, products, workers));
           }
         } finally {
           await store.cleanup();
@@ -677,7 +841,8 @@ async function main(): Promise<void> {
   } finally {
     postgres?.stop();
   }
-  writeFileSync(options.out, markdown(rows, keptNotes(options.out), setting));
+  const command = `npm run bench${process.argv.length > 2 ? ` -- ${process.argv.slice(2).join(" ")}` : ""}`;
+  writeFileSync(options.out, markdown(rows, mixed, keptNotes(options.out), setting, command));
   console.log(`Figures written to ${options.out}`);
 }
 
