@@ -6,6 +6,8 @@ import type { Fields } from "./operation";
 export type FieldEntry = readonly [name: string, value: string];
 
 function decodeComponent(text: string): string {
+  // Most names and values (ids, numbers, flags) need no decoding at all.
+  if (!text.includes("%") && !text.includes("+")) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, " "));
   } catch {
