@@ -6,7 +6,7 @@
 // changes the signature, so a kept cart is never shown stale.
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
-import { prepared } from "../db/prepared";
+import { batchedRead } from "../db/batched-reads";
 import type { Database } from "../db/schema";
 import { renderCart } from "./fragments";
 import { readCart } from "./queries";
@@ -36,24 +36,27 @@ function keptFor(db: Kysely<Database>): Kept {
   return kept;
 }
 
-const signatureRows = prepared((db, $: { customerId: number }) =>
+// Read for many customers at once when many ask at once (server/db/batched-reads.ts).
+const signatureRows = batchedRead((db, customerIds) =>
   db
     .selectFrom("cart_lines")
     .innerJoin("products", "products.id", "cart_lines.product_id")
     .leftJoin("category_versions", "category_versions.category_id", "products.category_id")
     .select([
+      "cart_lines.customer_id as key",
       "cart_lines.id as lineId",
       "cart_lines.product_id as productId",
       "cart_lines.quantity as quantity",
       sql<number>`coalesce(category_versions.version, 0)`.as("version"),
     ])
-    .where("cart_lines.customer_id", "=", $.customerId)
+    .where("cart_lines.customer_id", "in", customerIds)
+    .orderBy("cart_lines.customer_id")
     .orderBy("cart_lines.id"),
 );
 
 async function signatureOf(db: Kysely<Database>, customerId: number): Promise<string> {
   let signature = "";
-  for (const row of (await signatureRows.run(db, { customerId })).rows) {
+  for (const row of await signatureRows(db, customerId)) {
     signature += `${row.lineId}:${row.productId}:${row.quantity}:${row.version},`;
   }
   return signature;

@@ -1,10 +1,11 @@
 // The customer's cart. Each change is one conditional statement (or a short retry loop of
 // them), so concurrent taps on one cart, from one instance or many, never push a line past the
 // stock or below zero, and prices always come from the products table. The statements are
-// prepared once (server/db/prepared.ts) and committed with others of the same moment where the
-// database gains by it (server/db/grouped-writes.ts): a cart change is a hot path.
-import { type Kysely, sql } from "kysely";
-import { runWrite } from "../db/grouped-writes";
+// prepared once (server/db/prepared.ts), and the one-unit changes of many customers at once are
+// written by one statement (server/db/batched-writes.ts): a cart change is a hot path.
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { batchedRead } from "../db/batched-reads";
+import { batchedWrite, type Pair } from "../db/batched-writes";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 
@@ -28,22 +29,54 @@ const productById = prepared((db, $: { productId: number }) =>
   db.selectFrom("products").select("id").where("id", "=", $.productId),
 );
 
+/** The pairs of a batch as a table `k` of (c, p), for an INSERT ... SELECT. */
+function pairTable(db: Kysely<Database>, pairs: readonly Pair[]) {
+  const rows = pairs.map(([customerId, productId]) =>
+    db.selectNoFrom([
+      sql<number>`cast(${customerId} as integer)`.as("c"),
+      sql<number>`cast(${productId} as integer)`.as("p"),
+    ]),
+  );
+  const [first, ...rest] = rows;
+  if (first === undefined) throw new Error("a batch has at least one pair");
+  return rest.reduce((table, row) => table.unionAll(row), first).as("k");
+}
+
+/** Rows of `cart_lines` of any of the pairs. */
+function ofPairs(pairs: readonly Pair[]) {
+  return ({ eb, or, and }: ExpressionBuilder<Database, "cart_lines">) =>
+    or(
+      pairs.map(([customerId, productId]) =>
+        and([
+          eb("cart_lines.customer_id", "=", customerId),
+          eb("cart_lines.product_id", "=", productId),
+        ]),
+      ),
+    );
+}
+
+const WRITTEN = [
+  "cart_lines.customer_id as customerId",
+  "cart_lines.product_id as productId",
+  "cart_lines.quantity as quantity",
+] as const;
+
 // A new line starts at 1 when there is stock; an existing one grows only while
 // quantity + 1 <= stock, checked in the statement that writes it.
-const upsertOne = prepared((db, $: Line & { now: string }) =>
+const addUnits = batchedWrite((db, { pairs, now }) =>
   db
     .insertInto("cart_lines")
     .columns(["customer_id", "product_id", "quantity", "created_at"])
     .expression((eb) =>
       eb
-        .selectFrom("products")
+        .selectFrom(pairTable(db, pairs))
+        .innerJoin("products", "products.id", "k.p")
         .select([
-          eb.cast<number>(eb.val($.customerId), "integer").as("customer_id"),
+          "k.c",
           "products.id",
           eb.cast<number>(eb.val(1), "integer").as("quantity"),
-          eb.cast<string>(eb.val($.now), "text").as("created_at"),
+          eb.cast<string>(eb.val(now), "text").as("created_at"),
         ])
-        .where("products.id", "=", $.productId)
         .where("products.stock", ">=", 1),
     )
     .onConflict((oc) =>
@@ -54,29 +87,30 @@ const upsertOne = prepared((db, $: Line & { now: string }) =>
           eb(
             sql<number>`cart_lines.quantity + 1`,
             "<=",
-            selectFrom("products").select("products.stock").where("products.id", "=", $.productId),
+            selectFrom("products")
+              .select("products.stock")
+              .whereRef("products.id", "=", "excluded.product_id"),
           ),
         ),
     )
-    .returning("quantity"),
+    .returning(WRITTEN),
 );
 
-const lowerOne = prepared((db, $: Line) =>
+const lowerUnits = batchedWrite((db, { pairs }) =>
   db
     .updateTable("cart_lines")
     .set({ quantity: sql<number>`quantity - 1` })
-    .where("customer_id", "=", $.customerId)
-    .where("product_id", "=", $.productId)
-    .where("quantity", ">", 1)
-    .returning("quantity"),
+    .where(ofPairs(pairs))
+    .where("cart_lines.quantity", ">", 1)
+    .returning(WRITTEN),
 );
 
-const deleteLastOne = prepared((db, $: Line) =>
+const deleteLastUnits = batchedWrite((db, { pairs }) =>
   db
     .deleteFrom("cart_lines")
-    .where("customer_id", "=", $.customerId)
-    .where("product_id", "=", $.productId)
-    .where("quantity", "=", 1),
+    .where(ofPairs(pairs))
+    .where("cart_lines.quantity", "=", 1)
+    .returning(WRITTEN),
 );
 
 const lineQuantity = prepared((db, $: Line) =>
@@ -120,8 +154,7 @@ export async function addOne(
   productId: number,
   now: Date,
 ): Promise<CartChange> {
-  const written = await runWrite(db, upsertOne, { customerId, productId, now: now.toISOString() });
-  if (written.rows.length > 0) return "changed";
+  if ((await addUnits(db, [customerId, productId], now)) !== undefined) return "changed";
   return (await productExists(db, productId)) ? "refused" : "unknown-product";
 }
 
@@ -137,11 +170,11 @@ export async function takeOne(
   keepOne: boolean,
 ): Promise<CartChange> {
   const line = { customerId, productId };
+  const pair = [customerId, productId] as const;
   for (let attempt = 0; attempt < 5; attempt++) {
-    if ((await runWrite(db, lowerOne, line)).rows.length > 0) return "changed";
+    if ((await lowerUnits(db, pair, new Date())) !== undefined) return "changed";
     if (keepOne) break;
-    const removed = await runWrite(db, deleteLastOne, line);
-    if (Number(removed.numAffectedRows ?? 0) > 0) return "changed";
+    if ((await deleteLastUnits(db, pair, new Date())) !== undefined) return "changed";
     if ((await lineQuantity.run(db, line)).rows.length === 0) break;
   }
   return (await productExists(db, productId)) ? "refused" : "unknown-product";
@@ -158,7 +191,7 @@ export async function removeLine(
   customerId: number,
   lineId: number,
 ): Promise<boolean> {
-  const result = await runWrite(db, deleteLine, { customerId, lineId });
+  const result = await deleteLine.run(db, { customerId, lineId });
   return Number(result.numAffectedRows ?? 0) > 0;
 }
 
@@ -169,29 +202,23 @@ export interface CartQuantity {
   readonly price: number;
 }
 
-/**
- * The customer's lines as (productId, quantity, price), for a query that reads them beside its
- * own figures in one round trip; `customerId` may be a prepared query's slot.
- */
-export function cartQuantitiesQuery(db: Kysely<Database>, customerId: number) {
-  return db
+// Every product list reads these, so the reads of many customers at once go out together.
+const quantitiesOf = batchedRead((db, customerIds) =>
+  db
     .selectFrom("cart_lines")
     .innerJoin("products", "products.id", "cart_lines.product_id")
     .select([
+      "cart_lines.customer_id as key",
       "cart_lines.product_id as productId",
       "cart_lines.quantity as quantity",
       "products.price as price",
     ])
-    .where("cart_lines.customer_id", "=", customerId);
-}
-
-const quantitiesOf = prepared((db, $: { customerId: number }) =>
-  cartQuantitiesQuery(db, $.customerId),
+    .where("cart_lines.customer_id", "in", customerIds),
 );
 
 export async function readCartQuantities(
   db: Kysely<Database>,
   customerId: number,
 ): Promise<CartQuantity[]> {
-  return (await quantitiesOf.run(db, { customerId })).rows;
+  return quantitiesOf(db, customerId);
 }

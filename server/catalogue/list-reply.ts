@@ -8,8 +8,9 @@
 // too, migration 009), so a customer typing the same prefixes as others costs no index read.
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
-import { type CartQuantity, cartQuantitiesQuery } from "../cart/queries";
+import { readCartQuantities } from "../cart/queries";
 import { cartTotals } from "../cart/totals";
+import { batchedRead } from "../db/batched-reads";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import type { ProductSearch } from "../db/search";
@@ -75,34 +76,18 @@ function keep(db: Kysely<Database>, categoryId: number, category: KeptCategory):
   }
 }
 
-// The category's name and version and the customer's cart lines in one round trip: one row of
-// kind "c" when the category exists, then one row of kind "l" per cart line (the cart's own
-// query).
-const listFigures = prepared((db, $: { categoryId: number; customerId: number }) =>
+// The category's name and version; read for many categories at once when many lists are asked
+// for at once, as the customers' cart lines are (server/db/batched-reads.ts).
+const categoryFigures = batchedRead((db, categoryIds) =>
   db
     .selectFrom("categories")
     .leftJoin("category_versions", "category_versions.category_id", "categories.id")
     .select([
-      sql<string>`'c'`.as("kind"),
-      sql<string | null>`categories.name`.as("name"),
-      sql<number | null>`coalesce(category_versions.version, 0)`.as("version"),
-      sql<number | null>`null`.as("productId"),
-      sql<number | null>`null`.as("quantity"),
-      sql<number | null>`null`.as("price"),
+      "categories.id as key",
+      "categories.name as name",
+      sql<number>`coalesce(category_versions.version, 0)`.as("version"),
     ])
-    .where("categories.id", "=", $.categoryId)
-    .unionAll(
-      db
-        .selectFrom(cartQuantitiesQuery(db, $.customerId).as("line"))
-        .select([
-          sql<string>`'l'`.as("kind"),
-          sql<string | null>`null`.as("name"),
-          sql<number | null>`null`.as("version"),
-          sql<number | null>`line."productId"`.as("productId"),
-          sql<number | null>`line.quantity`.as("quantity"),
-          sql<number | null>`line.price`.as("price"),
-        ]),
-    ),
+    .where("categories.id", "in", categoryIds),
 );
 
 const staticRows = prepared((db, $: { categoryId: number }) =>
@@ -176,22 +161,14 @@ export async function productListReply(
   searchText: string | null = null,
   extras: ListExtras = {},
 ): Promise<Buffer | string> {
-  let name: string | null = null;
-  let version = 0;
-  const lines: CartQuantity[] = [];
-  for (const row of (await listFigures.run(db, { categoryId, customerId })).rows) {
-    if (row.kind === "c") {
-      name = row.name;
-      version = Number(row.version);
-    } else {
-      lines.push({
-        productId: Number(row.productId),
-        quantity: Number(row.quantity),
-        price: Number(row.price),
-      });
-    }
-  }
-  if (name === null) return "";
+  const [figures, lines] = await Promise.all([
+    categoryFigures(db, categoryId),
+    readCartQuantities(db, customerId),
+  ]);
+  const found = figures[0];
+  if (found === undefined) return "";
+  const name = found.name;
+  const version = Number(found.version);
   const totals = cartTotals(lines);
   const header: ListHeader = {
     categoryId,

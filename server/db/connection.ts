@@ -7,7 +7,6 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../settings";
 import type { Engine } from "./engine";
-import { groupWrites } from "./grouped-writes";
 import type { Database } from "./schema";
 import { type ProductSearch, productSearch } from "./search";
 import {
@@ -79,8 +78,6 @@ export function openSqlite(file: string): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  // One commit per group of concurrent cart changes instead of one each.
-  groupWrites(db);
   const sessionChanges = sqliteSessionChanges(sqlite);
   return {
     db,
