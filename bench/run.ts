@@ -613,14 +613,21 @@ async function measureMixed(
     const rss = () => (server.pid === undefined ? 0 : residentMb(server.pid));
     const rssStartMb = rss();
     console.log(`  mixed workload: ${store.mixed.shoppers.length} shoppers, RSS ${rssStartMb} MB`);
-    const result = await runMixed(store.mixed, {
-      base,
-      seconds: options.mixedSeconds,
-      maxRequests: options.mixedRequests,
-    });
+    const rssSamples: number[] = [];
+    const sampler = setInterval(() => rssSamples.push(rss()), RSS_SAMPLE_MS);
+    let result: MixedResult;
+    try {
+      result = await runMixed(store.mixed, {
+        base,
+        seconds: options.mixedSeconds,
+        maxRequests: options.mixedRequests,
+      });
+    } finally {
+      clearInterval(sampler);
+    }
     const rssEndMb = rss();
     console.log(
-      `  mixed workload: ${whole(result.requests)} requests in ${result.seconds.toFixed(0)} s, ${whole(result.requests / result.seconds)} req/s, ${result.errors} errors, RSS ${rssEndMb} MB`,
+      `  mixed workload: ${whole(result.requests)} requests in ${result.seconds.toFixed(0)} s, ${whole(result.requests / result.seconds)} req/s, ${result.errors} errors, RSS ${rssEndMb} MB (every ${RSS_SAMPLE_MS / 1000} s: ${rssSamples.join(", ")})`,
     );
     for (const o of result.operations) {
       console.log(
@@ -636,6 +643,7 @@ async function measureMixed(
       result,
       rssStartMb,
       rssEndMb,
+      rssSamples,
     };
   } finally {
     await stopChild(server);
@@ -679,7 +687,11 @@ interface MixedRow {
   readonly result: MixedResult;
   readonly rssStartMb: number;
   readonly rssEndMb: number;
+  /** Resident memory every RSS_SAMPLE_MS during the run, to tell warming up from growing. */
+  readonly rssSamples: readonly number[];
 }
+
+const RSS_SAMPLE_MS = 30_000;
 
 const ENGINE_TITLES: Record<Engine, string> = { sqlite: "SQLite", postgres: "PostgreSQL" };
 const TARGET_P99_MS = 10;
@@ -718,7 +730,7 @@ function operationTable(rows: readonly Row[]): string[] {
 function mixedTable(run: MixedRow): string[] {
   const r = run.result;
   return [
-    `${whole(run.products)} generated products, ${run.workers} store process${run.workers > 1 ? "es" : ""}, ${run.shoppers} shoppers for ${r.seconds.toFixed(0)} s: ${whole(r.requests)} requests, ${whole(r.requests / r.seconds)} req/s, ${r.errors} errors; store RSS ${run.rssStartMb} MB at the start, ${run.rssEndMb} MB at the end.`,
+    `${whole(run.products)} generated products, ${run.workers} store process${run.workers > 1 ? "es" : ""}, ${run.shoppers} shoppers for ${r.seconds.toFixed(0)} s: ${whole(r.requests)} requests, ${whole(r.requests / r.seconds)} req/s, ${r.errors} errors; store RSS ${run.rssStartMb} MB at the start, ${run.rssEndMb} MB at the end${run.rssSamples.length > 0 ? ` (every ${RSS_SAMPLE_MS / 1000} s: ${run.rssSamples.join(", ")} MB)` : ""}.`,
     "",
     ...alignedTable(
       [

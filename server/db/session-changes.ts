@@ -52,14 +52,17 @@ export function sqliteSessionChanges(
           .prepare("SELECT version FROM change_signals WHERE name = 'sessions'")
           .pluck();
         const version = statement.get() as number | undefined;
-        if (version === undefined) return false;
+        if (version === undefined) throw new Error("the session counter is missing");
         if (version !== seen) {
           if (seen !== null) listener(null);
           seen = version;
         }
         return true;
       } catch {
-        // A closed or unmigrated database: nothing may be trusted, and the read path says why.
+        // A closed or unmigrated database: nothing may be trusted until the counter is read
+        // again, and the read path says what is wrong.
+        if (seen !== null) listener(null);
+        seen = null;
         return false;
       }
     },
