@@ -261,4 +261,25 @@ describe.each(engines)("kept product lists across two instances on %s", (engine)
     expect(after.byId("pcost2").textContent).toBe("₹95");
     expect(after.value("unit2")).toBe("12");
   });
+
+  it("shows the cart change made from her second device on the other instance", async () => {
+    const phone = await first.signIn("9000012399");
+    const tablet = await second.signIn("9000012399");
+    const list = async () =>
+      parseFragment(
+        (await first.call("product", { id: 1, mobile: "9000012399" }, { cookie: phone })).body,
+      );
+    const before = await list();
+    expect(before.value("num3")).toBe("0");
+    const add = await second.call(
+      "add_cart",
+      { amount: 1, mobile: "9000012399", product_id: 3, item_count: 1, flag: 1, status: "" },
+      { cookie: tablet },
+    );
+    expect(add.body).toBe("1");
+    const after = await list();
+    expect(after.value("num3")).toBe("1");
+    expect(after.value("cart_item")).toBe(String(Number(before.value("cart_item")) + 1));
+    expect(after.value("cart_total")).toBe(String(Number(before.value("cart_total")) + 55));
+  });
 });
