@@ -150,18 +150,19 @@ async function renderRows(
   return { version, order, rows };
 }
 
-/**
- * The reply to a product list: the category's products, or those matching `search` (blank
- * gives all). An empty reply for an unknown category. Same bytes as renderProductList.
- */
-export async function productListReply(
+interface ListBasis {
+  readonly header: ListHeader;
+  readonly category: KeptCategory;
+  /** The customer's quantity per product in her cart. */
+  readonly quantities: ReadonlyMap<number, number>;
+}
+
+/** The category's kept rows and the customer's cart figures; undefined for an unknown category. */
+async function listBasis(
   db: Kysely<Database>,
-  engine: Engine,
   categoryId: number,
   customerId: number,
-  search: string | null = null,
-  extras: ListExtras = {},
-): Promise<Buffer | string> {
+): Promise<ListBasis | undefined> {
   let name: string | null = null;
   let version = 0;
   let cartAmount = 0;
@@ -178,7 +179,7 @@ export async function productListReply(
       quantities.set(Number(row.productId), quantity);
     }
   }
-  if (name === null) return "";
+  if (name === null) return undefined;
   const header: ListHeader = { categoryId, categoryName: name, cartAmount, cartItems };
 
   let category = keptFor(db).get(categoryId);
@@ -186,9 +187,44 @@ export async function productListReply(
     category = await renderRows(db, categoryId, version);
   }
   keep(db, categoryId, category);
+  return { header, category, quantities };
+}
+
+/** The list of the kept rows of `shown`, in that order; null when one of them is not kept. */
+function assemble(basis: ListBasis, shown: readonly number[], extras: ListExtras): Buffer | null {
+  const parts: Buffer[] = [Buffer.from(listHead(basis.header, extras)), OPEN];
+  for (const id of shown) {
+    const row = basis.category.rows.get(id);
+    if (row === undefined) return null;
+    const quantity = basis.quantities.get(id) ?? 0;
+    if (quantity === 0) {
+      parts.push(row.zero);
+    } else {
+      const q = digits(quantity);
+      parts.push(row.pieces[0], q, row.pieces[1], q, row.pieces[2]);
+    }
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+
+/**
+ * The reply to a product list: the category's products, or those matching `search` (blank
+ * gives all). An empty reply for an unknown category. Same bytes as renderProductList.
+ */
+export async function productListReply(
+  db: Kysely<Database>,
+  engine: Engine,
+  categoryId: number,
+  customerId: number,
+  search: string | null = null,
+  extras: ListExtras = {},
+): Promise<Buffer | string> {
+  const basis = await listBasis(db, categoryId, customerId);
+  if (basis === undefined) return "";
 
   const text = search?.trim() ?? "";
-  let shown: readonly number[] = category.order;
+  let shown: readonly number[] = basis.category.order;
   if (text !== "") {
     const words = searchWords(text, engine);
     const matches =
@@ -202,24 +238,38 @@ export async function productListReply(
           ).rows;
     shown = matches.map((row) => row.id);
   }
-  if (shown.length === 0) return renderEmptyList(header, text === "" ? null : text, extras);
+  if (shown.length === 0) return renderEmptyList(basis.header, text === "" ? null : text, extras);
+  const reply = assemble(basis, shown, extras);
+  if (reply !== null) return reply;
+  // A match added after the version was read: the plain path reads everything afresh.
+  const list = await loadProductList(db, engine, categoryId, customerId, search);
+  return list === undefined ? "" : renderProductList(list, extras);
+}
 
-  const parts: Buffer[] = [Buffer.from(listHead(header, extras)), OPEN];
-  for (const id of shown) {
-    const row = category.rows.get(id);
-    if (row === undefined) {
-      // A match added after the version was read: the plain path reads everything afresh.
-      const list = await loadProductList(db, engine, categoryId, customerId, search);
-      return list === undefined ? "" : renderProductList(list, extras);
-    }
-    const quantity = quantities.get(id) ?? 0;
-    if (quantity === 0) {
-      parts.push(row.zero);
-    } else {
-      const q = digits(quantity);
-      parts.push(row.pieces[0], q, row.pieces[1], q, row.pieces[2]);
-    }
+/**
+ * The list of the given products of the category, in the order given (a filter's matches, a
+ * sort); ids of other categories are left out. Empty when none of them is left.
+ */
+export async function chosenListReply(
+  db: Kysely<Database>,
+  categoryId: number,
+  customerId: number,
+  ids: readonly number[],
+  extras: ListExtras = {},
+): Promise<Buffer | string> {
+  let basis = await listBasis(db, categoryId, customerId);
+  if (basis === undefined) return "";
+  let reply = assemble(basis, ids, extras);
+  if (reply === null) {
+    // A product added or moved since the rows were kept: draw the category afresh once, and
+    // leave out what still is not in it.
+    const fresh = await renderRows(db, categoryId, basis.category.version);
+    basis = { ...basis, category: fresh };
+    reply = assemble(
+      basis,
+      ids.filter((id) => fresh.rows.has(id)),
+      extras,
+    );
   }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+  return reply === null || ids.every((id) => !basis.category.rows.has(id)) ? "" : reply;
 }

@@ -3,6 +3,7 @@
 import type { OperationTable, Reply } from "../http/operation";
 import { idField, sessionCustomer, textField } from "./input";
 import { productListReply } from "./list-reply";
+import { noteListed } from "./listed";
 import { listCategories } from "./queries";
 
 /** Searches longer than this are not typed by a person; they are refused, not cut. */
@@ -39,7 +40,9 @@ export const catalogueOperations: OperationTable = [
         ctx.log.warn({ operation: "product" }, "product list refused: malformed category id");
         return "";
       }
-      return asReply(await productListReply(ctx.db, ctx.engine, categoryId, customer.id));
+      const body = await productListReply(ctx.db, ctx.engine, categoryId, customer.id);
+      if (body !== "") await noteListed(ctx, customer, categoryId);
+      return asReply(body);
     },
   },
   {
@@ -57,7 +60,9 @@ export const catalogueOperations: OperationTable = [
         );
         return "";
       }
-      return asReply(await productListReply(ctx.db, ctx.engine, categoryId, customer.id, search));
+      const body = await productListReply(ctx.db, ctx.engine, categoryId, customer.id, search);
+      if (body !== "") await noteListed(ctx, customer, categoryId);
+      return asReply(body);
     },
   },
 ];

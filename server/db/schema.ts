@@ -20,6 +20,10 @@ export interface SessionsTable {
   customer_id: number;
   created_at: string;
   expires_at: string;
+  /** The category this session last listed (migration 007). */
+  listed_category_id: number | null;
+  /** A note the session's next cart screen shows once, e.g. what a reorder skipped. */
+  cart_notice: string | null;
 }
 
 export interface OtpChallengesTable {

@@ -79,6 +79,8 @@ const sessionByHash = prepared((db, $: { idHash: string }) =>
       "customers.mobile",
       "customers.active",
       "sessions.expires_at",
+      "sessions.listed_category_id",
+      "sessions.cart_notice",
     ])
     .where("sessions.id_hash", "=", $.idHash),
 );
@@ -102,7 +104,62 @@ export async function readSession(
     countryCode: row.country_code,
     mobile: row.mobile,
     active: row.active === 1,
+    ...(row.listed_category_id === null ? {} : { listedCategoryId: row.listed_category_id }),
+    ...(row.cart_notice === null ? {} : { cartNotice: row.cart_notice }),
   };
+}
+
+const rememberCategory = prepared((db, $: { idHash: string; categoryId: number }) =>
+  db
+    .updateTable("sessions")
+    .set({ listed_category_id: $.categoryId })
+    .where("id_hash", "=", $.idHash),
+);
+
+/** Notes the category the session's caller has just been shown a list of. */
+export async function rememberListedCategory(
+  db: Kysely<Database>,
+  cookieHeader: string | undefined,
+  categoryId: number,
+): Promise<void> {
+  const id = sessionIdFrom(cookieHeader);
+  if (id === null) return;
+  await rememberCategory.run(db, { idHash: hashId(id), categoryId });
+}
+
+/** Leaves a note for the session's next cart screen (replacing one not yet shown). */
+export async function leaveCartNotice(
+  db: Kysely<Database>,
+  cookieHeader: string | undefined,
+  text: string | null,
+): Promise<void> {
+  const id = sessionIdFrom(cookieHeader);
+  if (id === null) return;
+  await db
+    .updateTable("sessions")
+    .set({ cart_notice: text })
+    .where("id_hash", "=", hashId(id))
+    .execute();
+}
+
+/**
+ * Takes the note the session was read with, so that it is shown once: of two cart screens asked
+ * for at the same moment, only the one whose statement cleared the note shows it.
+ */
+export async function takeCartNotice(
+  db: Kysely<Database>,
+  cookieHeader: string | undefined,
+  note: string,
+): Promise<boolean> {
+  const id = sessionIdFrom(cookieHeader);
+  if (id === null) return false;
+  const result = await db
+    .updateTable("sessions")
+    .set({ cart_notice: null })
+    .where("id_hash", "=", hashId(id))
+    .where("cart_notice", "=", note)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Ends the session named by the Cookie header, if any. */
