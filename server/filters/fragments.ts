@@ -1,13 +1,14 @@
 // The filter screen's fragments: the groups (`filter_label`), the option panes (`filter_data`)
 // and the option lists that one group's control fetches again. The ids, names, marks and action
 // names here are part of the wire contract with the app's filter actions.
+import { FILTER_CHECK_MARK, LIST_FIELD } from "../../contract/catalogue";
 import {
   FILTER_FIELD,
   FILTER_LIST,
   FILTER_MARK,
   FILTER_PANE,
   OPTION_NAME,
-} from "../../src/catalogue/filter-ids";
+} from "../../contract/filters";
 import { FALLBACK_PICTURE, type ListExtras, listHead } from "../catalogue/fragments";
 import type { ListHeader } from "../catalogue/queries";
 import { args, type Html, html } from "../http/html";
@@ -60,7 +61,7 @@ function optionList(
   )}</ul>`;
 }
 
-const PRICE_BOXES: BoxMarks = { className: FILTER_MARK.price, firstId: FILTER_FIELD.first_price };
+const PRICE_BOXES: BoxMarks = { className: FILTER_CHECK_MARK, firstId: FILTER_FIELD.first_price };
 const NAMED_BOXES: BoxMarks = { className: FILTER_MARK.option, name: OPTION_NAME };
 
 /** The type options, as `filter_type_list` answers them for `type_content`. */
@@ -133,7 +134,7 @@ export function renderGroups(facets: Facets): string {
  */
 export function renderOptions(facets: Facets, selection: Selection, selectionText: string): string {
   const shown = groupsOf(facets);
-  const head = hidden(FILTER_FIELD.filter_checkbox_value, selectionText);
+  const head = hidden(LIST_FIELD.filter_checkbox_value, selectionText);
   if (facets.products === 0) {
     return html`${head}<div class="empty-state"><h3>Nothing to filter here yet</h3><p>This category has no products.</p></div>`.toString();
   }

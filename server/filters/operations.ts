@@ -1,12 +1,17 @@
 // The filter screen and the narrowed and sorted product lists. The lists are the catalogue's
 // own rows (so the counters and the cart keep working on them) with the selection they answer
 // written back into `filter_checkbox_value`.
-
-import { idField, sessionCustomer, textField } from "../catalogue/input";
+import { filterContract } from "../../contract/filters";
 import { chosenListReply } from "../catalogue/list-reply";
 import { noteListed } from "../catalogue/listed";
 import { readListHeader } from "../catalogue/queries";
-import type { Context, Fields, OperationTable, Reply } from "../http/operation";
+import {
+  type Answer,
+  type CustomerContext,
+  type OperationTable,
+  type Reply,
+  serve,
+} from "../http/operation";
 import {
   renderBrandOptions,
   renderGroups,
@@ -28,20 +33,17 @@ function asReply(body: Buffer | string): Reply | string {
   return typeof body === "string" ? body : { body };
 }
 
-/** A list field: `name[]` entries, or one plain value; nothing when absent. */
-function listField(fields: Fields, name: string): string[] {
-  const value = fields[name];
-  if (value === undefined) return [];
-  return typeof value === "string" ? [value] : value;
-}
-
-function refuse(ctx: Context, operation: string, reason: string): string {
+function refuse(ctx: CustomerContext, operation: string, reason: string): string {
   ctx.log.warn({ operation, reason }, "filter request refused");
   return "";
 }
 
-/** A selection from the request, or a refusal text. */
-function selectionFrom(ctx: Context, operation: string, values: string[]): Selection | null {
+/** The selection in the sent option values, or null (logged) for more than any screen has. */
+function selectionFrom(
+  ctx: CustomerContext,
+  operation: string,
+  values: readonly string[],
+): Selection | null {
   const parsed = parseSelection(values);
   if (parsed === null) {
     refuse(ctx, operation, "too many options");
@@ -58,181 +60,173 @@ function selectionFrom(ctx: Context, operation: string, values: string[]): Selec
  * reply when nothing matches: empty (the app then says so) or the list's empty state.
  */
 async function narrowedList(
-  ctx: Context,
+  ctx: CustomerContext,
   categoryId: number,
   selection: Selection,
   whenNone: "empty" | "empty-state",
-): Promise<Reply | string> {
-  const customer = sessionCustomer(ctx);
+): Promise<Answer> {
   const ids = await narrowedIds(ctx.db, categoryId, selection);
   const extras = { filterSelection: selectionText(selection) };
   let body: Buffer | string;
-  if (ids.length === 0) {
-    if (whenNone === "empty") return "";
-    const header = await readListHeader(ctx.db, categoryId, customer.id);
-    body = header === undefined ? "" : renderNarrowedEmpty(header, extras);
+  if (ids.length > 0) {
+    body = await chosenListReply(ctx.db, categoryId, ctx.customer.id, ids, extras);
+  } else if (whenNone === "empty") {
+    return "";
   } else {
-    body = await chosenListReply(ctx.db, categoryId, customer.id, ids, extras);
+    const header = await readListHeader(ctx.db, categoryId, ctx.customer.id);
+    body = header === undefined ? "" : renderNarrowedEmpty(header, extras);
   }
-  if (body !== "") await noteListed(ctx, customer, categoryId);
+  if (body !== "") await noteListed(ctx, categoryId);
   return asReply(body);
 }
 
-/** The category named by a field, or null (logged) when it is not an id. */
-function categoryFrom(ctx: Context, fields: Fields, name: string, operation: string) {
-  const categoryId = idField(fields, name);
-  if (categoryId === null) refuse(ctx, operation, `${name} is not a category id`);
-  return categoryId;
-}
-
-async function facetsOr(ctx: Context, categoryId: number, operation: string) {
+async function facetsOf(ctx: CustomerContext, categoryId: number | null, operation: string) {
+  if (categoryId === null) {
+    refuse(ctx, operation, "no category");
+    return undefined;
+  }
   const facets = await readFacets(ctx.db, categoryId);
   if (facets === undefined) refuse(ctx, operation, "unknown category");
   return facets;
 }
 
-/** A filter operation that narrows the category named by `categoryField` by a list field. */
-function narrowing(
-  name: "filter_product_new" | "filter_by_price" | "filter_by_type",
-  listName: string,
-  categoryField: string,
-) {
-  return {
-    name,
-    access: "customer",
-    changes: false,
-    async handler(fields: Fields, ctx: Context) {
-      const categoryId = categoryFrom(ctx, fields, categoryField, name);
-      if (categoryId === null) return "";
-      const selection = selectionFrom(ctx, name, listField(fields, listName));
-      if (selection === null) return "";
-      return narrowedList(ctx, categoryId, selection, "empty");
-    },
-  } as const;
-}
-
 /** An operation answering one fragment drawn from the category's options. */
 function optionsOf(
-  name: "filter_list" | "filter_type_list" | "brand_list" | "ideal_for",
+  contract: (typeof filterContract)[
+    | "filter_list"
+    | "filter_type_list"
+    | "brand_list"
+    | "ideal_for"],
   render: (facets: Facets) => string,
 ) {
-  return {
-    name,
+  return serve(contract, {
     access: "customer",
     changes: false,
-    async handler(fields: Fields, ctx: Context) {
-      sessionCustomer(ctx);
-      const categoryId = categoryFrom(ctx, fields, "cid", name);
-      if (categoryId === null) return "";
-      const facets = await facetsOr(ctx, categoryId, name);
+    invalid: "",
+    async handler(input, ctx) {
+      const facets = await facetsOf(ctx, input.cid, contract.name);
       return facets === undefined ? "" : render(facets);
     },
-  } as const;
+  });
 }
 
+/** A narrowing by the options of a list field, within the category of another field. */
+async function narrowing(
+  ctx: CustomerContext,
+  operation: string,
+  categoryId: number | null,
+  values: readonly string[],
+): Promise<Answer> {
+  if (categoryId === null) return refuse(ctx, operation, "no category");
+  const selection = selectionFrom(ctx, operation, values);
+  if (selection === null) return "";
+  return narrowedList(ctx, categoryId, selection, "empty");
+}
+
+/** A count as a person types it: a whole number, maybe with a word after it ("10 pads"). */
+const PIECES = /^(\d{1,6})(?:\s+\p{L}[\p{L} ]*)?$/u;
+
 export const filterOperations: OperationTable = [
-  optionsOf("filter_list", renderGroups),
-  {
-    name: "filter_list_value",
+  optionsOf(filterContract.filter_list, renderGroups),
+  serve(filterContract.filter_list_value, {
     access: "customer",
     changes: false,
-    async handler(fields, ctx) {
-      sessionCustomer(ctx);
-      const categoryId = categoryFrom(ctx, fields, "cid", "filter_list_value");
-      if (categoryId === null) return "";
-      const start = textField(fields, "filter_checkbox_value");
-      const selection = start === null ? null : selectionFrom(ctx, "filter_list_value", [start]);
-      const facets = await facetsOr(ctx, categoryId, "filter_list_value");
+    invalid: "",
+    async handler(input, ctx) {
+      const facets = await facetsOf(ctx, input.cid, "filter_list_value");
       if (facets === undefined) return "";
       // A starting selection that cannot be read starts from nothing rather than no screen.
-      const chosen = selection ?? NO_SELECTION;
-      return renderOptions(facets, chosen, selectionText(chosen));
+      const selection =
+        selectionFrom(ctx, "filter_list_value", [input.filter_checkbox_value]) ?? NO_SELECTION;
+      return renderOptions(facets, selection, selectionText(selection));
     },
-  },
-  narrowing("filter_product_new", "filter_tag", "cid"),
-  narrowing("filter_by_price", "p_id", "c_id"),
-  narrowing("filter_by_type", "type_id", "c_id"),
-  {
-    name: "filter_by_brand",
+  }),
+  serve(filterContract.filter_product_new, {
     access: "customer",
     changes: false,
-    async handler(fields, ctx) {
-      const customer = sessionCustomer(ctx);
+    invalid: "",
+    handler: (input, ctx) => narrowing(ctx, "filter_product_new", input.cid, input.filter_tag),
+  }),
+  serve(filterContract.filter_by_price, {
+    access: "customer",
+    changes: false,
+    invalid: "",
+    handler: (input, ctx) => narrowing(ctx, "filter_by_price", input.c_id, input.p_id),
+  }),
+  serve(filterContract.filter_by_type, {
+    access: "customer",
+    changes: false,
+    invalid: "",
+    handler: (input, ctx) => narrowing(ctx, "filter_by_type", input.c_id, input.type_id),
+  }),
+  serve(filterContract.filter_by_brand, {
+    access: "customer",
+    changes: false,
+    invalid: "",
+    async handler(input, ctx) {
       // The request names no category: the brands narrow the list this session last showed.
-      const categoryId = customer.listedCategoryId;
+      const categoryId = ctx.customer.listedCategoryId;
       if (categoryId === undefined) return refuse(ctx, "filter_by_brand", "no category listed yet");
-      const selection = selectionFrom(ctx, "filter_by_brand", listField(fields, "b_id"));
+      const selection = selectionFrom(ctx, "filter_by_brand", input.b_id);
       if (selection === null) return "";
       return narrowedList(ctx, categoryId, selection, "empty-state");
     },
-  },
-  {
-    name: "filter_by_avalible",
+  }),
+  serve(filterContract.filter_by_avalible, {
     access: "customer",
     changes: false,
-    async handler(fields, ctx) {
-      const categoryId = categoryFrom(ctx, fields, "cid", "filter_by_avalible");
-      if (categoryId === null) return "";
-      return narrowedList(ctx, categoryId, { ...NO_SELECTION, inStock: true }, "empty");
+    invalid: "",
+    async handler(input, ctx) {
+      if (input.cid === null) return refuse(ctx, "filter_by_avalible", "no category");
+      return narrowedList(ctx, input.cid, { ...NO_SELECTION, inStock: true }, "empty");
     },
-  },
-  {
-    name: "filter_by_unit",
+  }),
+  serve(filterContract.filter_by_unit, {
     access: "customer",
     changes: false,
-    async handler(fields, ctx) {
-      const categoryId = categoryFrom(ctx, fields, "cid", "filter_by_unit");
-      if (categoryId === null) return "";
-      // A count as a person types it: a whole number, maybe with the word after it ("10 pads").
-      const match = /^\s*(\d{1,6})(?:\s+\p{L}[\p{L} ]*)?\s*$/u.exec(
-        textField(fields, "search") ?? "",
-      );
-      const units = match?.[1] === undefined ? 0 : Number(match[1]);
+    invalid: "",
+    async handler(input, ctx) {
+      if (input.cid === null) return refuse(ctx, "filter_by_unit", "no category");
+      const units = Number(PIECES.exec(input.search)?.[1] ?? 0);
       if (units < 1) return refuse(ctx, "filter_by_unit", "search is not a number of pieces");
-      return narrowedList(ctx, categoryId, { ...NO_SELECTION, units: new Set([units]) }, "empty");
+      return narrowedList(ctx, input.cid, { ...NO_SELECTION, units: new Set([units]) }, "empty");
     },
-  },
-  optionsOf("filter_type_list", (facets) => renderTypeOptions(facets, NO_SELECTION)),
-  optionsOf("brand_list", (facets) => renderBrandOptions(facets.brand, NO_SELECTION)),
-  optionsOf("ideal_for", (facets) => renderIdealOptions(facets, NO_SELECTION)),
-  {
-    name: "filter",
+  }),
+  optionsOf(filterContract.filter_type_list, (facets) => renderTypeOptions(facets, NO_SELECTION)),
+  optionsOf(filterContract.brand_list, (facets) => renderBrandOptions(facets.brand, NO_SELECTION)),
+  optionsOf(filterContract.ideal_for, (facets) => renderIdealOptions(facets, NO_SELECTION)),
+  serve(filterContract.filter, {
     access: "customer",
     changes: false,
-    async handler(fields, ctx) {
-      sessionCustomer(ctx);
-      const categoryId = categoryFrom(ctx, fields, "cid", "filter");
-      const search = textField(fields, "search");
-      if (categoryId === null) return "";
-      if (search === null || search.length > MAX_SEARCH_LENGTH) {
-        return refuse(ctx, "filter", "malformed brand search");
+    invalid: "",
+    async handler(input, ctx) {
+      if (input.search.length > MAX_SEARCH_LENGTH) {
+        return refuse(ctx, "filter", "brand search too long");
       }
-      const facets = await facetsOr(ctx, categoryId, "filter");
+      const facets = await facetsOf(ctx, input.cid, "filter");
       if (facets === undefined) return "";
-      const text = search.trim().toLowerCase();
+      const text = input.search.trim();
       if (text === "") return renderBrandOptions(facets.brand, NO_SELECTION);
-      const found = facets.brand.filter((b) => b.label.toLowerCase().includes(text));
-      return renderBrandOptions(found, NO_SELECTION, search.trim());
+      const lower = text.toLowerCase();
+      const found = facets.brand.filter((b) => b.label.toLowerCase().includes(lower));
+      return renderBrandOptions(found, NO_SELECTION, text);
     },
-  },
-  {
-    name: "sorting",
+  }),
+  serve(filterContract.sorting, {
     access: "customer",
     changes: false,
-    async handler(fields, ctx) {
-      const customer = sessionCustomer(ctx);
-      const categoryId = categoryFrom(ctx, fields, "cid", "sorting");
-      if (categoryId === null) return "";
-      const choice = textField(fields, "id")?.trim() ?? "";
-      const order = Object.hasOwn(SORT_ORDERS, choice)
-        ? SORT_ORDERS[choice as keyof typeof SORT_ORDERS]
+    invalid: "",
+    async handler(input, ctx) {
+      const categoryId = input.cid;
+      if (categoryId === null) return refuse(ctx, "sorting", "no category");
+      const order = Object.hasOwn(SORT_ORDERS, input.id)
+        ? SORT_ORDERS[input.id as keyof typeof SORT_ORDERS]
         : undefined;
       if (order === undefined) return refuse(ctx, "sorting", "unknown sort choice");
-      const start = textField(fields, "filter_checkbox_value");
-      const selection = start === null ? null : selectionFrom(ctx, "sorting", [start]);
+      const selection = selectionFrom(ctx, "sorting", [input.filter_checkbox_value]);
       // The ids come one per field, or as one value of ids joined by ",".
       const ids: number[] = [];
-      for (const entry of listField(fields, "id_pro")) {
+      for (const entry of input.id_pro) {
         for (const part of entry.split(",")) {
           const id = part.trim();
           if (/^[1-9]\d{0,8}$/.test(id)) ids.push(Number(id));
@@ -243,11 +237,11 @@ export const filterOperations: OperationTable = [
       const sorted = await sortedIds(ctx.db, categoryId, order, ids, () =>
         recentUnitsOf(ctx.db, categoryId, ctx.services.now()),
       );
-      const body = await chosenListReply(ctx.db, categoryId, customer.id, sorted, {
+      const body = await chosenListReply(ctx.db, categoryId, ctx.customer.id, sorted, {
         filterSelection: selectionText(selection ?? NO_SELECTION),
       });
-      if (body !== "") await noteListed(ctx, customer, categoryId);
+      if (body !== "") await noteListed(ctx, categoryId);
       return asReply(body);
     },
-  },
+  }),
 ];
