@@ -12,6 +12,8 @@ export interface CustomersTable {
   /** 1 active, 0 deactivated by the store. */
   active: Generated<number>;
   created_at: string;
+  /** The address checkout delivers to (migration 005); null while she has none. */
+  delivery_address_id: number | null;
 }
 
 export interface SessionsTable {
@@ -105,6 +107,9 @@ export interface PincodesTable {
   day_offset: number;
   /** 1 when cash on delivery is offered. */
   cod: number;
+  state: Generated<string>;
+  /** 1 served now; 0 kept on the list but not delivered to. */
+  active: Generated<number>;
 }
 
 export interface HolidaysTable {
@@ -123,6 +128,19 @@ export interface CartLinesTable {
 export interface CategoryVersionsTable {
   category_id: number;
   version: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  customer_id: number;
+  fullname: string;
+  address1: string;
+  address2: string;
+  nearest: string;
+  city: string;
+  pincode: string;
+  email: string;
+  created_at: string;
 }
 
 export type OrderState = "placed" | "paid" | "packed" | "shipped" | "delivered" | "cancelled";
@@ -214,6 +232,7 @@ export interface Database {
   holidays: HolidaysTable;
   cart_lines: CartLinesTable;
   category_versions: CategoryVersionsTable;
+  addresses: AddressesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
@@ -225,6 +244,8 @@ export type NewCustomer = Insertable<CustomersTable>;
 export type CustomerUpdate = Updateable<CustomersTable>;
 export type Product = Selectable<ProductsTable>;
 export type CartLine = Selectable<CartLinesTable>;
+export type Address = Selectable<AddressesTable>;
+export type Pincode = Selectable<PincodesTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
 export type Payment = Selectable<PaymentsTable>;
