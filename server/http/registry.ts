@@ -3,6 +3,7 @@ import { signinOperations } from "../account/signin-operations";
 import { statusOperations } from "../account/status-operations";
 import { cartOperations } from "../cart/operations";
 import { catalogueOperations } from "../catalogue/operations";
+import { checkoutOperations } from "../checkout/operations";
 import { filterOperations } from "../filters/operations";
 import { infoOperations } from "../info/operations";
 import type { OperationTable } from "./operation";
@@ -12,6 +13,7 @@ export const operationTables: readonly OperationTable[] = [
   signinOperations,
   catalogueOperations,
   cartOperations,
+  checkoutOperations,
   filterOperations,
   infoOperations,
 ];
