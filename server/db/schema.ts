@@ -220,6 +220,14 @@ export interface PaymentLinesTable {
   quantity: number;
 }
 
+/** Units of a product ordered on one day (kept by triggers, migration 007). */
+export interface ProductSalesTable {
+  product_id: number;
+  /** "yyyy-mm-dd" (UTC), the day the order was placed. */
+  day: string;
+  units: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -236,6 +244,7 @@ export interface Database {
   holidays: HolidaysTable;
   cart_lines: CartLinesTable;
   category_versions: CategoryVersionsTable;
+  product_sales: ProductSalesTable;
   addresses: AddressesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;

@@ -1,13 +1,17 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Engine } from "../engine";
 
 // Filters narrow and count a category's products by brand, type, price band and pack size; each
 // of these reads stays inside the category through an index that starts with it.
 //
+// The popularity order counts the units ordered lately. Summing order lines at sort time would
+// cost more with every order the store takes, so triggers keep a roll-up of units per product and
+// order day, whoever writes the orders; a cancelled order takes its units back out.
+//
 // A session remembers the category it last listed (the brand filter's request names none) and a
 // one-time note for its cart screen (what a reorder skipped or repriced). Both ride on the
 // session row that every customer request reads anyway.
-export async function up(db: Kysely<unknown>, _engine: Engine): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   for (const column of ["brand_id", "type_id", "price", "units"]) {
     await db.schema
       .createIndex(`products_by_category_${column}`)
@@ -16,6 +20,82 @@ export async function up(db: Kysely<unknown>, _engine: Engine): Promise<void> {
       .execute();
   }
 
+  await db.schema
+    .createTable("product_sales")
+    .addColumn("product_id", "integer", (c) => c.notNull())
+    // The order's day, "yyyy-mm-dd" in UTC, as its created_at begins.
+    .addColumn("day", "text", (c) => c.notNull())
+    .addColumn("units", "integer", (c) => c.notNull())
+    .addPrimaryKeyConstraint("product_sales_pk", ["product_id", "day"])
+    .execute();
+  const statements = engine === "sqlite" ? SQLITE : POSTGRES;
+  for (const statement of statements) await sql.raw(statement).execute(db);
+
   await db.schema.alterTable("sessions").addColumn("listed_category_id", "integer").execute();
   await db.schema.alterTable("sessions").addColumn("cart_notice", "text").execute();
 }
+
+const ADD_UNITS =
+  "ON CONFLICT (product_id, day) DO UPDATE SET units = product_sales.units + excluded.units";
+
+const BACKFILL = `INSERT INTO product_sales (product_id, day, units)
+   SELECT l.product_id, substr(o.created_at, 1, 10), sum(l.quantity)
+   FROM order_lines l JOIN orders o ON o.id = l.order_id
+   WHERE o.state <> 'cancelled'
+   GROUP BY l.product_id, substr(o.created_at, 1, 10)`;
+
+const SQLITE = [
+  `CREATE TRIGGER product_sales_line AFTER INSERT ON order_lines BEGIN
+     INSERT INTO product_sales (product_id, day, units)
+     SELECT new.product_id, substr(o.created_at, 1, 10), new.quantity
+     FROM orders o WHERE o.id = new.order_id AND o.state <> 'cancelled'
+     ${ADD_UNITS};
+   END`,
+  `CREATE TRIGGER product_sales_cancel AFTER UPDATE OF state ON orders
+   WHEN new.state = 'cancelled' AND old.state <> 'cancelled' BEGIN
+     UPDATE product_sales SET units = units - (
+       SELECT l.quantity FROM order_lines l
+       WHERE l.order_id = new.id AND l.product_id = product_sales.product_id)
+     WHERE day = substr(new.created_at, 1, 10)
+       AND product_id IN (SELECT product_id FROM order_lines WHERE order_id = new.id);
+   END`,
+  `CREATE TRIGGER product_sales_uncancel AFTER UPDATE OF state ON orders
+   WHEN old.state = 'cancelled' AND new.state <> 'cancelled' BEGIN
+     INSERT INTO product_sales (product_id, day, units)
+     SELECT product_id, substr(new.created_at, 1, 10), quantity
+     FROM order_lines WHERE order_id = new.id
+     ${ADD_UNITS};
+   END`,
+  BACKFILL,
+];
+
+const POSTGRES = [
+  `CREATE FUNCTION product_sales_line() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     INSERT INTO product_sales (product_id, day, units)
+     SELECT NEW.product_id, substr(o.created_at, 1, 10), NEW.quantity
+     FROM orders o WHERE o.id = NEW.order_id AND o.state <> 'cancelled'
+     ${ADD_UNITS};
+     RETURN NULL;
+   END $$`,
+  `CREATE TRIGGER product_sales_line AFTER INSERT ON order_lines
+   FOR EACH ROW EXECUTE FUNCTION product_sales_line()`,
+  `CREATE FUNCTION product_sales_state() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF NEW.state = 'cancelled' AND OLD.state <> 'cancelled' THEN
+       UPDATE product_sales s SET units = s.units - l.quantity
+       FROM order_lines l
+       WHERE l.order_id = NEW.id AND s.product_id = l.product_id
+         AND s.day = substr(NEW.created_at, 1, 10);
+     ELSIF OLD.state = 'cancelled' AND NEW.state <> 'cancelled' THEN
+       INSERT INTO product_sales (product_id, day, units)
+       SELECT product_id, substr(NEW.created_at, 1, 10), quantity
+       FROM order_lines WHERE order_id = NEW.id
+       ${ADD_UNITS};
+     END IF;
+     RETURN NULL;
+   END $$`,
+  `CREATE TRIGGER product_sales_state AFTER UPDATE OF state ON orders
+   FOR EACH ROW EXECUTE FUNCTION product_sales_state()`,
+  BACKFILL,
+];
