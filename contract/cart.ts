@@ -45,6 +45,9 @@ export const LINE = {
 /** Hidden field of the cart fragment with the cart amount in rupees. */
 export const MAIN_AMOUNT = "main_amount";
 
+/** Hidden field of the cart fragment with a note shown once as a banner (after a reorder). */
+export const CART_NOTICE = "cart_notice";
+
 export function idOf(prefix: string, id: unknown): string {
   return `${prefix}${id == null ? "" : String(id)}`;
 }

@@ -1,12 +1,17 @@
-// Order history, order details and reorder.
+// Order history, order details and reorder, and the ids their fragments carry.
 import { z } from "zod/mini";
-import { defineOperations, trimmed } from "./define";
+import { defineOperations, list, trimmed } from "./define";
 
 export const orderContract = defineOperations({
   check_order_list: {
     form: "query-post",
     reply: "fragment",
-    fields: z.object({ mobile: trimmed() }),
+    fields: z.object({
+      mobile: trimmed(),
+      // "Show older orders": the order number to list below, as a one-element list, so the
+      // request for the newest page stays `mobile` alone on the wire.
+      before: list(),
+    }),
   },
   check_order: {
     form: "query-post",
@@ -19,3 +24,16 @@ export const orderContract = defineOperations({
     fields: z.object({ payment_id: trimmed(), mobile: trimmed() }),
   },
 });
+
+/** Hidden field of the order details fragment: the payment id of the order shown. */
+export const ORDER_FIELD = {
+  order_payment_id: "order_payment_id",
+} as const;
+
+/** Parts of the order list screen that "Show older orders" extends. */
+export const ORDER_LIST = {
+  /** The list of entries. */
+  entries: "order_list",
+  /** The holder of the "Show older orders" control. */
+  more: "order_more",
+} as const;

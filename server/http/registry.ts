@@ -6,6 +6,7 @@ import { catalogueOperations } from "../catalogue/operations";
 import { checkoutOperations } from "../checkout/operations";
 import { filterOperations } from "../filters/operations";
 import { infoOperations } from "../info/operations";
+import { orderOperations } from "../orders/operations";
 import type { OperationTable } from "./operation";
 
 export const operationTables: readonly OperationTable[] = [
@@ -15,5 +16,6 @@ export const operationTables: readonly OperationTable[] = [
   cartOperations,
   checkoutOperations,
   filterOperations,
+  orderOperations,
   infoOperations,
 ];
