@@ -47,7 +47,9 @@ export type FieldsOf<C extends OperationSpec> = z.output<C["fields"]>;
 /** A value as the app writes it; an absent value goes out empty. */
 export type WireScalar = string | number | null | undefined;
 
-type WireValue<T> = NonNullable<T> extends readonly unknown[] ? readonly WireScalar[] : WireScalar;
+// Distributes over a union, so a field that takes a list or one value (listOrOne) takes either.
+type WireOf<T> = T extends readonly unknown[] ? readonly WireScalar[] : WireScalar;
+type WireValue<T> = WireOf<NonNullable<T>>;
 
 type ShapeOf<C extends OperationSpec> = C["fields"]["shape"];
 

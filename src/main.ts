@@ -7,8 +7,11 @@ import { check_user, logout, start_page } from "./account/startup";
 import * as cart from "./cart/actions";
 import * as catalogue from "./catalogue/actions";
 import { bind_catalogue_controls } from "./catalogue/controls";
+import * as filters from "./catalogue/filters";
+import { bind_sort_choices } from "./catalogue/sort";
 import * as info from "./info/actions";
 import { setupInfo } from "./info/setup";
+import * as orders from "./orders/actions";
 import { onBackKeyDown } from "./shell/back";
 import { bindMenu } from "./shell/menu";
 import { registerActions } from "./shell/registry";
@@ -17,13 +20,15 @@ import { changeview } from "./shell/screens";
 registerActions({ check_user, logout, changeview, onBackKeyDown });
 registerActions(account);
 registerActions(catalogue);
+registerActions(filters);
 registerActions(cart);
 registerActions(info);
+registerActions(orders);
 
 start_page({
   // The delivery-date picker joins here when the checkout screen is built.
   beforeSession: [],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo],
-  documentReady: [account.setup_registration],
+  documentReady: [account.setup_registration, bind_sort_choices],
   backKey: onBackKeyDown,
 });

@@ -10,6 +10,7 @@ import { LIST_FIELD, PRODUCT_LIST } from "../catalogue/ids";
 import { isNumericCode } from "../service/reply";
 import { type FieldsFor, request } from "../service/request";
 import { alert_box } from "../shell/alerts";
+import { show_banner } from "../shell/banner";
 import {
   byId,
   hide,
@@ -25,11 +26,13 @@ import {
 import { SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
 import { setLinkTarget } from "../shell/screens";
-import { CART_SCREEN, CHECKOUT_AMOUNTS, idOf, LINE, MAIN_AMOUNT, ROW } from "./ids";
+import { CART_NOTICE, CART_SCREEN, CHECKOUT_AMOUNTS, idOf, LINE, MAIN_AMOUNT, ROW } from "./ids";
 import { plan_decrease, plan_increase, read_number, read_price, write_number } from "./numbers";
 
 export const OUT_OF_STOCK = "out of stock";
 export const ALREADY_SAVED = "This Quantity of product is already saved in your Cart";
+/** How long the cart's one-time note stays up. */
+export const CART_NOTICE_MS = 7000;
 
 const INCREASE = 1;
 const DECREASE = 2;
@@ -210,6 +213,9 @@ function sendMinus(fields: FieldsFor<"minus_cart">, onNoAnswer?: () => void): vo
 /** Puts a cart reply on the cart screen and copies its amount into every amount field. */
 function fillCartScreen(body: string): string | undefined {
   writeMarkup(CART_SCREEN.cart_div, body);
+  // A note the service shows once, e.g. what a reorder skipped or repriced.
+  const notice = fragmentValue(CART_SCREEN.cart_div, CART_NOTICE);
+  if (notice) show_banner(notice, CART_NOTICE_MS);
   const main = fragmentValue(CART_SCREEN.cart_div, MAIN_AMOUNT);
   // Plain figures: written as text, so nothing in them is taken as markup.
   writeText(CART_SCREEN.total_amount, main);

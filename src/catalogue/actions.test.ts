@@ -274,6 +274,32 @@ describe("get_searched_item", () => {
     expect(listed()).toBe("cu");
   });
 
+  it("sends each change of the text once, from a paste or dictation as from a key", async () => {
+    service.answer("search_product", (r) => results(r.fields[1]?.[1] ?? ""));
+    const field = el<HTMLInputElement>("search");
+    const sent = () => service.requestsFor("search_product").map((r) => r.fields[1]?.[1]);
+    // A typed letter: the input event sends it, the key release after it changes nothing.
+    field.value = "ultra";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    // Pasted or dictated text comes with no key release at all.
+    field.value = "ultra thin";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    // A key that changes nothing (an arrow) sends nothing.
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    await service.settle();
+    expect(sent()).toEqual(["ultra", "ultra thin"]);
+    expect(listed()).toBe("ultra thin");
+
+    // Once a category list has replaced the results, the same text is searched again.
+    service.answer("product", productList({ cid: "3" }));
+    catalogue.get_product(3);
+    await service.settle();
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    await service.settle();
+    expect(sent()).toEqual(["ultra", "ultra thin", "ultra thin"]);
+  });
+
   it("drops an older reply after a later search was answered empty", async () => {
     el("product_div").innerHTML = results("before");
     type("c");

@@ -99,6 +99,14 @@ describe("registered actions", () => {
     expect(calls).toEqual(["search:pads", 'note("blur") on home']);
   });
 
+  it("runs on each of several events data-on names", () => {
+    byId("search")?.setAttribute("data-on", "keyup input");
+    byId("search")?.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    byId("search")?.dispatchEvent(new Event("input", { bubbles: true }));
+    byId("search")?.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(calls).toEqual(["search:pads", "search:pads"]);
+  });
+
   it("runs a submit action and keeps the page from submitting", () => {
     const event = new Event("submit", { bubbles: true, cancelable: true });
     byId("form")?.dispatchEvent(event);

@@ -2,6 +2,7 @@
 // names them) and run from controls through attributes, never inline handlers, so the page can
 // run under a strict Content Security Policy:
 //   data-action="name"  data-args='[json array]'  data-on="keyup|blur|change|input|submit"
+// (data-on may name several of them, separated by spaces)
 // One delegated listener per event type serves the whole page and every inserted fragment. A
 // click walks from the tapped element outwards, as an inline handler's event would bubble; on
 // each element the action runs first, then its screen switch or dialog change.
@@ -110,10 +111,11 @@ function runControl(control: Element, event: Event): void {
   if (args) runAction(name, args, control, event);
 }
 
+/** `data-on` names one event or several, separated by spaces ("keyup input"). */
 function triggers(control: Element, type: string): boolean {
-  return (
-    control.hasAttribute("data-action") && (control.getAttribute("data-on") || "click") === type
-  );
+  if (!control.hasAttribute("data-action")) return false;
+  const on = control.getAttribute("data-on") || "click";
+  return on === type || on.split(/\s+/).includes(type);
 }
 
 function startOf(event: Event): Element | null {
