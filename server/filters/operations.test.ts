@@ -287,7 +287,7 @@ describe.each(engines)("filter operations on %s", (engine) => {
         category_id: 6,
         brand_id: 90,
         type_id: null,
-        name: "Test brief, 1 Piece",
+        name: `${HOSTILE}, 1 Piece`,
         units: 1,
         price: 10,
         mrp: 10,
@@ -308,6 +308,21 @@ describe.each(engines)("filter operations on %s", (engine) => {
       const box = dom.root.querySelector('input[type=checkbox][value="brand:90"]');
       expect(box?.getAttribute("aria-label")).toBe(`${HOSTILE}, 1 product`);
       expect(box?.closest("label")?.querySelector(".option-label")?.textContent).toBe(HOSTILE);
+    }
+    // The narrowed and sorted lists carry the name as the row's heading and the picture's alt.
+    const [product] = listedIds(
+      await call("filter_product_new", { filter_tag: ["brand:90"], cid: 6 }),
+    );
+    for (const body of [
+      await call("filter_product_new", { filter_tag: ["brand:90"], cid: 6 }),
+      await call("sorting", { cid: 6, id: "4", filter_checkbox_value: "", id_pro: [product ?? 0] }),
+    ]) {
+      const dom = parseFragment(body);
+      expect(dom.all("b#x")).toHaveLength(0);
+      expect(dom.root.querySelector(".product-name")?.textContent).toBe(HOSTILE);
+      expect(dom.root.querySelector("img.product-pic")?.getAttribute("alt")).toBe(
+        `${HOSTILE}, 1 Piece`,
+      );
     }
   });
 });

@@ -334,6 +334,12 @@ describe.each(engines)("order operations on %s", (engine) => {
     const shown = parseFragment(await details(order.paymentId));
     expect(shown.root.querySelector(".order-item .product-name")?.textContent).toBe(HOSTILE);
     expect(shown.root.querySelector(".order-address strong")?.textContent).toBe(HOSTILE);
+    // Reordered, the cart carries the name as the line's heading and the picture's alt.
+    expect(await reorder(order.paymentId)).toBe("1");
+    const inCart = await cart();
+    expect(inCart.all("b#x")).toHaveLength(0);
+    expect(inCart.root.querySelector(".cart-line .product-name")?.textContent).toBe(HOSTILE);
+    expect(inCart.root.querySelector(".cart-line img")?.getAttribute("alt")).toBe(HOSTILE);
     await t.db
       .updateTable("products")
       .set({ name: store.products[1]?.name ?? "" })

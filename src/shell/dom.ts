@@ -1,6 +1,6 @@
 // Element operations over the one page document. An element is named by its id (a string) or
-// passed directly. The page and the server's fragments repeat some ids; getElementById already
-// answers the first element in document order, which is the one every read and write must use.
+// passed directly. The page and the server's fragments repeat some ids; the first element in
+// document order is the one every read and write must use.
 // A missing element makes reads answer `undefined` and writes do nothing.
 
 export type Target = string | Element | null | undefined;
@@ -9,7 +9,9 @@ export type Target = string | Element | null | undefined;
 export type Source = string | number | null | undefined;
 
 export function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
+  // An id selector answers the first in tree order everywhere; getElementById does so in
+  // browsers, but happy-dom (the app tests' page) answers the element that got the id first.
+  return id === "" ? null : document.querySelector<HTMLElement>(`#${CSS.escape(id)}`);
 }
 
 export function resolve(target: Target): HTMLElement | null {
