@@ -174,6 +174,37 @@ async function buildStore(
       ])
       .execute();
 
+    // The filter narrows the category by four of its brands, in stock; the sort orders all of
+    // its products by popularity, with units ordered over the last 30 days to sum.
+    const listed = await handle.db
+      .selectFrom("products")
+      .select(["id", "brand_id"])
+      .where("category_id", "=", category)
+      .orderBy("id")
+      .execute();
+    const brands = [...new Set(listed.map((p) => p.brand_id))].sort((a, b) => a - b).slice(0, 4);
+    const filterBody = [
+      ...brands.map((b) => `filter_tag%5B%5D=brand%3A${b}`),
+      "filter_tag%5B%5D=stock%3Ain",
+      `cid=${category}`,
+    ].join("&");
+    const sortBody = [
+      `cid=${category}`,
+      "id=2",
+      "filter_checkbox_value=",
+      ...listed.map((p) => `id_pro%5B%5D=${p.id}`),
+    ].join("&");
+    const today = Date.now();
+    for (let day = 0; day < 30; day++) {
+      const date = new Date(today - day * 86_400_000).toISOString().slice(0, 10);
+      await handle.db
+        .insertInto("product_sales")
+        .values(
+          listed.map((p, i) => ({ product_id: p.id, day: date, units: 1 + ((i * 7 + day) % 13) })),
+        )
+        .execute();
+    }
+
     // add_cart is measured as many customers changing their own carts at once (one per
     // connection); one line under 50 connections at a time is a test of locking, not of use.
     const shoppers: Shopper[] = [];
@@ -207,6 +238,8 @@ async function buildStore(
           ],
         },
         { name: "get_my_cart", bodies: [`mobile=${MOBILE}`] },
+        { name: "filter_product_new", bodies: [filterBody] },
+        { name: "sorting", bodies: [sortBody] },
         // Last: it is the one that moves the cart the other replies show.
         { name: "add_cart", bodies: [change(MOBILE, 1), change(MOBILE, 2)], shoppers },
       ],
@@ -554,7 +587,7 @@ async function main(): Promise<void> {
       .join(" / ")} at start.`,
     `autocannon on loopback, ${options.connections} connections, ${options.seconds} s per server and operation in slices bare, store, store, bare (after 2 s + 1 s of warm-up); req/s counts 2xx replies.`,
     "The store is `server/main.ts` as `npm start` runs it (LOG_LEVEL=warn, NODE_ENV=production), in one process unless the table says more (bench/cluster-store.ts: node:cluster workers sharing the port, like several instances on one machine). The bare server is always one process: it reads the request body, then writes the captured headers and body. Like for like is the one-process rows.",
-    `Requests: \`product\` and \`search_product\` ("${SEARCH_TEXT}") for the category of exactly ${SMALL_CATEGORY_SIZE} products; \`get_my_cart\` for a cart of 6 lines; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip).`,
+    `Requests: \`product\` and \`search_product\` ("${SEARCH_TEXT}") for the category of exactly ${SMALL_CATEGORY_SIZE} products; \`filter_product_new\` for four of its brands, in stock; \`sorting\` of all its products by popularity (30 days of ordered units to sum); \`get_my_cart\` for a cart of 6 lines; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip).`,
     "Products: the demo store's 72 plus the generated count shown.",
   ];
 

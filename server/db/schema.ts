@@ -228,6 +228,12 @@ export interface ProductSalesTable {
   units: number;
 }
 
+/** Bumped by triggers whenever a category's roll-up of ordered units changes (migration 007). */
+export interface SalesVersionsTable {
+  category_id: number;
+  version: number;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -245,6 +251,7 @@ export interface Database {
   cart_lines: CartLinesTable;
   category_versions: CategoryVersionsTable;
   product_sales: ProductSalesTable;
+  sales_versions: SalesVersionsTable;
   addresses: AddressesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;

@@ -28,6 +28,13 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn("units", "integer", (c) => c.notNull())
     .addPrimaryKeyConstraint("product_sales_pk", ["product_id", "day"])
     .execute();
+  // Bumped whenever the roll-up of a category's products changes, so an instance may keep a
+  // category's recent units while the version it read with them is current.
+  await db.schema
+    .createTable("sales_versions")
+    .addColumn("category_id", "integer", (c) => c.primaryKey())
+    .addColumn("version", "integer", (c) => c.notNull())
+    .execute();
   const statements = engine === "sqlite" ? SQLITE : POSTGRES;
   for (const statement of statements) await sql.raw(statement).execute(db);
 
@@ -44,7 +51,18 @@ const BACKFILL = `INSERT INTO product_sales (product_id, day, units)
    WHERE o.state <> 'cancelled'
    GROUP BY l.product_id, substr(o.created_at, 1, 10)`;
 
+const BUMP_SALES = (product: string) =>
+  `INSERT INTO sales_versions (category_id, version)
+   SELECT category_id, 1 FROM products WHERE id = ${product}
+   ON CONFLICT (category_id) DO UPDATE SET version = sales_versions.version + 1;`;
+
 const SQLITE = [
+  `CREATE TRIGGER sales_version_insert AFTER INSERT ON product_sales BEGIN
+     ${BUMP_SALES("new.product_id")}
+   END`,
+  `CREATE TRIGGER sales_version_update AFTER UPDATE ON product_sales BEGIN
+     ${BUMP_SALES("new.product_id")}
+   END`,
   `CREATE TRIGGER product_sales_line AFTER INSERT ON order_lines BEGIN
      INSERT INTO product_sales (product_id, day, units)
      SELECT new.product_id, substr(o.created_at, 1, 10), new.quantity
@@ -70,6 +88,10 @@ const SQLITE = [
 ];
 
 const POSTGRES = [
+  `CREATE FUNCTION sales_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN ${BUMP_SALES("NEW.product_id")} RETURN NULL; END $$`,
+  `CREATE TRIGGER sales_version_bump AFTER INSERT OR UPDATE ON product_sales
+   FOR EACH ROW EXECUTE FUNCTION sales_version_bump()`,
   `CREATE FUNCTION product_sales_line() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
      INSERT INTO product_sales (product_id, day, units)
