@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from "fastify";
 import type { Kysely } from "kysely";
@@ -50,7 +51,15 @@ const FASTIFY_ERRORS: Readonly<Record<string, ErrorCode>> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "MALFORMED_BODY",
   FST_ERR_CTP_EMPTY_TYPE: "UNSUPPORTED_BODY",
   FST_ERR_CTP_INVALID_TYPE: "UNSUPPORTED_BODY",
+  FST_ERR_BAD_URL: "MALFORMED_URL",
 };
+
+/** A refusal for a client error that is not about a body (a file route's 400, 404 or 416). */
+function refusalForStatus(status: number): Refusal {
+  if (status === 404) return new Refusal("NOT_FOUND");
+  if (status === 416) return new Refusal("RANGE_NOT_SATISFIABLE");
+  return new Refusal("BAD_REQUEST");
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db, engine, services } = options;
@@ -60,6 +69,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.maxBodyBytes,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    // Errors met before routing (an undecodable URL) get the same plain refusals as the rest.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const code = error.code ? FASTIFY_ERRORS[error.code] : undefined;
+      return sendRefusal(
+        reply,
+        code ? new Refusal(code) : refusalForStatus(error.statusCode ?? 400),
+      );
+    },
   };
   const app = options.log
     ? Fastify({ ...common, loggerInstance: options.log })
@@ -88,7 +105,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const code = error.code ? FASTIFY_ERRORS[error.code] : undefined;
     if (code) return sendRefusal(reply, new Refusal(code));
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return sendRefusal(reply, new Refusal("MALFORMED_BODY"));
+      const aboutBody = error.code?.startsWith("FST_ERR_CTP_") === true;
+      return sendRefusal(
+        reply,
+        aboutBody ? new Refusal("MALFORMED_BODY") : refusalForStatus(error.statusCode),
+      );
     }
     request.log.error({ err: error }, "request failed");
     return sendRefusal(reply, new Refusal("INTERNAL"));

@@ -1,7 +1,7 @@
 // The sign-in state the app checks at every page start, and logout. The answer comes from the
 // session cookie; the number the app stored only says which answer it expects.
 import type { Context, Fields, OperationTable } from "../http/operation";
-import { clearSessionCookie, endSession } from "../http/sessions";
+import { clearSessionCookie, endSession, sessionCookieName } from "../http/sessions";
 
 /** Replies of `check_user_status`. */
 const STATUS = {
@@ -34,7 +34,7 @@ export const statusOperations: OperationTable = [
     access: "public",
     changes: true,
     handler: async (_fields, ctx) => {
-      await endSession(ctx.db, ctx.cookieHeader);
+      await endSession(ctx.db, ctx.cookieHeader, sessionCookieName(ctx.settings));
       return { body: "1", cookies: [clearSessionCookie(ctx.settings)] };
     },
   },

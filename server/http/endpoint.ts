@@ -15,9 +15,9 @@ import type { Settings } from "../settings";
 import type { Dispatcher } from "./dispatch";
 import { Refusal } from "./errors";
 import { collectFields, type FieldEntry, parseUrlEncoded } from "./fields";
-import { isCrossSite } from "./guards";
+import { refusesCrossSite } from "./guards";
 import type { Context, Fields, Operation, Reply, Services } from "./operation";
-import { readSession } from "./sessions";
+import { readSession, sessionCookieName } from "./sessions";
 
 export interface EndpointDeps {
   readonly settings: Settings;
@@ -74,6 +74,7 @@ function send(reply: FastifyReply, answer: Reply | string) {
 
 export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
   const { settings, db, engine, services, dispatcher } = deps;
+  const sessionCookie = sessionCookieName(settings);
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     const body = Array.isArray(request.body) ? (request.body as FieldEntry[]) : undefined;
@@ -84,7 +85,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const operation = dispatcher.find(name);
     if (operation === undefined) throw new Refusal("NOT_AVAILABLE");
     checkMethod(name, request.method);
-    if (operation.changes && isCrossSite(request, settings.appOrigins)) {
+    if (operation.changes && refusesCrossSite(request, settings.appOrigins)) {
       throw new Refusal("CROSS_SITE");
     }
 
@@ -93,7 +94,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       engine,
       settings,
       log: request.log,
-      customer: await readSession(db, request.headers.cookie, services.now()),
+      customer: await readSession(db, request.headers.cookie, services.now(), sessionCookie),
       clientIp: request.ip,
       cookieHeader: request.headers.cookie,
       services,
