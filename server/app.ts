@@ -14,6 +14,7 @@ import type { Kysely } from "kysely";
 import { catalogueRoutes } from "./catalogue/images";
 import type { Engine } from "./db/engine";
 import type { Database } from "./db/schema";
+import { limitConnections } from "./http/connections";
 import { buildDispatcher } from "./http/dispatch";
 import { registerEndpoint } from "./http/endpoint";
 import { type ErrorCode, Refusal, sendRefusal } from "./http/errors";
@@ -61,6 +62,9 @@ function refusalForStatus(status: number): Refusal {
   return new Refusal("BAD_REQUEST");
 }
 
+/** A connection on which nothing moves for this long is closed (a client that stopped reading). */
+const SOCKET_SILENCE_MS = 30_000;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db, engine, services } = options;
   const dispatcher = buildDispatcher(options.tables ?? operationTables);
@@ -69,6 +73,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.maxBodyBytes,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    // Node's defaults let a client hold a connection for ever by sending its body a byte at a
+    // time. Headers and body must arrive within their time-outs (Node answers 408 and closes),
+    // an idle keep-alive connection closes soon, and so does a socket silent for long.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: SOCKET_SILENCE_MS,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often Node looks for requests past their time-out; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
     // Errors met before routing (an undecodable URL) get the same plain refusals as the rest.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const code = error.code ? FASTIFY_ERRORS[error.code] : undefined;
@@ -81,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = options.log
     ? Fastify({ ...common, loggerInstance: options.log })
     : Fastify({ ...common, logger: loggerOptions(settings) });
+
+  limitConnections(app.server, { ...settings, socketTimeoutMs: SOCKET_SILENCE_MS });
 
   if (dispatcher.unserved.length > 0) {
     app.log.info({ operations: dispatcher.unserved }, "operations not served yet (answer 501)");
