@@ -3,11 +3,12 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../settings";
 import type { Engine } from "./engine";
 import type { Database } from "./schema";
+import { BusyRetryingSqliteDialect, SQLITE_WRITE_WAIT_MS } from "./sqlite-busy";
 import { withStatementCache } from "./statement-cache";
 
 export interface DatabaseHandle {
@@ -39,6 +40,8 @@ export interface OpenOptions {
    * closing it). The pool drops it and opens another when needed; this only reports it.
    */
   readonly onConnectionLost?: (error: Error) => void;
+  /** SQLite found the database locked by another process and will try again (metrics). */
+  readonly onBusyRetry?: () => void;
 }
 
 export function openDatabase(
@@ -46,13 +49,11 @@ export function openDatabase(
   options: OpenOptions = {},
 ): DatabaseHandle {
   return settings.databaseUrl === null
-    ? openSqlite(settings.sqliteFile)
+    ? openSqlite(settings.sqliteFile, options)
     : openPostgres(settings.databaseUrl, options);
 }
 
-const SQLITE_BUSY_WAIT_MS = 250;
-
-export function openSqlite(file: string): DatabaseHandle {
+export function openSqlite(file: string, options: OpenOptions = {}): DatabaseHandle {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
@@ -60,13 +61,15 @@ export function openSqlite(file: string): DatabaseHandle {
   // loss can take back the last commits. FULL would sync the disk on every cart tap.
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
-  // Another process (the admin command) may hold the write lock for a moment. The wait is
-  // short because better-sqlite3 waits synchronously: every request of the server stalls
-  // meanwhile, so a long-held lock (a bulk load) must fail a write soon rather than freeze all.
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS}`);
+  // better-sqlite3 would wait for another process's lock synchronously, stalling every request
+  // of the server; the dialect waits asynchronously instead (sqlite-busy.ts).
+  sqlite.pragma("busy_timeout = 0");
   // Statements are prepared once per SQL text: preparing costs more than most shop queries.
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new BusyRetryingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite, {
+      budgetMs: SQLITE_WRITE_WAIT_MS,
+      onRetry: options.onBusyRetry,
+    }),
   });
   return {
     db,
