@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../settings";
 import type { Engine } from "./engine";
+import { type RetryReason, retryingPool } from "./pg-retry";
 import type { Database } from "./schema";
 import { BusyRetryingSqliteDialect, SQLITE_WRITE_WAIT_MS } from "./sqlite-busy";
 import { withStatementCache } from "./statement-cache";
@@ -16,7 +17,16 @@ export interface DatabaseHandle {
   readonly engine: Engine;
   /** Where the data lives, for the start-up log (never carries a password). */
   readonly description: string;
+  /** The PostgreSQL pool's connections now (for the metrics); absent on SQLite. */
+  readonly poolUse?: () => PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  readonly open: number;
+  readonly idle: number;
+  /** Requests waiting for a connection. */
+  readonly waiting: number;
 }
 
 export type ConnectionSettings = Pick<Settings, "databaseUrl" | "sqliteFile">;
@@ -42,6 +52,8 @@ export interface OpenOptions {
   readonly onConnectionLost?: (error: Error) => void;
   /** SQLite found the database locked by another process and will try again (metrics). */
   readonly onBusyRetry?: () => void;
+  /** A PostgreSQL statement or connection is tried once more (metrics). */
+  readonly onPostgresRetry?: (reason: RetryReason) => void;
 }
 
 export function openDatabase(
@@ -93,11 +105,14 @@ export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHa
     if (options.onConnectionLost) options.onConnectionLost(error);
     else console.warn(`PostgreSQL connection lost: ${error.message}`);
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: retryingPool(pool, options.onPostgresRetry) }),
+  });
   return {
     db,
     engine: "postgres",
     description: `PostgreSQL ${describePostgresUrl(url)}`,
+    poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }
