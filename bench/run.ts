@@ -16,6 +16,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
+import { ENDPOINT_PATH } from "../contract/index";
 import { openDatabase } from "../server/db/connection";
 import type { Engine } from "../server/db/engine";
 import { migrateToLatest } from "../server/db/migrate";
@@ -23,7 +24,6 @@ import { seedDemoStore } from "../server/db/seed";
 import { SMALL_CATEGORY_SIZE, seedLargeCatalogue } from "../server/db/seed-large";
 import { createSession } from "../server/http/sessions";
 import { loadSettings } from "../server/settings";
-import { ENDPOINT_PATH } from "../src/service/operations";
 import { findPostgres, freePort, freshDatabase, type PostgresServer } from "./postgres";
 
 const ROOT = resolve(import.meta.dirname, "..");

@@ -2,11 +2,12 @@
 // session, `resend` replaces the code. Replies are the JSON records the app reads (`status` as
 // the text "true" or "false"). Sign-up answers a known and an unknown number alike, so the
 // replies never tell who is a customer.
-import type { Context, Fields, OperationTable, Reply } from "../http/operation";
+import { accountContract } from "../../contract/account";
+import type { FieldsOf } from "../../contract/define";
+import { type Context, type OperationTable, type Reply, serve } from "../http/operation";
 import { createSession } from "../http/sessions";
 import { checkSend, OTP_LIMITS } from "./limits";
 import { codeMatches, hashCode, isChallengeId, isCodeShaped, newChallengeId, newCode } from "./otp";
-import { checkSignup, isNationalNumber, SMS_COUNTRY_CODE, textField } from "./signin-fields";
 import { SIGNIN_TEXT } from "./signin-messages";
 import {
   type Challenge,
@@ -22,6 +23,7 @@ import {
   sweepChallenges,
   takeTry,
 } from "./signin-queries";
+import { checkSignup, isNationalNumber, SMS_COUNTRY_CODE } from "./signin-rules";
 
 interface PhoneNumber {
   readonly countryCode: string;
@@ -104,8 +106,11 @@ async function issueCode(
   return { ok: true, token: id };
 }
 
-async function signup(fields: Fields, ctx: Context): Promise<string> {
-  const checked = checkSignup(fields);
+async function signup(
+  input: FieldsOf<typeof accountContract.signup>,
+  ctx: Context,
+): Promise<string> {
+  const checked = checkSignup(input);
   if (!checked.ok) return codeReply(false, "", "", checked.message);
   const { countryCode, mobile, age } = checked.value;
   const issued = await issueCode(ctx, { countryCode, mobile, age });
@@ -114,8 +119,11 @@ async function signup(fields: Fields, ctx: Context): Promise<string> {
     : codeReply(false, mobile, "", issued.message);
 }
 
-async function resend(fields: Fields, ctx: Context): Promise<string> {
-  const mobile = textField(fields, "resend_mobile_number");
+async function resend(
+  input: FieldsOf<typeof accountContract.resend>,
+  ctx: Context,
+): Promise<string> {
+  const mobile = input.resend_mobile_number;
   if (mobile === "") return codeReply(false, "", "", SIGNIN_TEXT.noNumberForResend);
   if (!isNationalNumber(mobile)) return codeReply(false, "", "", SIGNIN_TEXT.badNumber);
   const number = { countryCode: SMS_COUNTRY_CODE, mobile };
@@ -143,10 +151,11 @@ async function unusable(ctx: Context, challenge: Challenge, now: number): Promis
   return null;
 }
 
-async function verification(fields: Fields, ctx: Context): Promise<Reply | string> {
-  const code = textField(fields, "user_mobile_code");
-  const token = textField(fields, "token");
-  const sentMobile = textField(fields, "mobile");
+async function verification(
+  input: FieldsOf<typeof accountContract.verification>,
+  ctx: Context,
+): Promise<Reply | string> {
+  const { user_mobile_code: code, token, mobile: sentMobile } = input;
   const mobile = isNationalNumber(sentMobile) ? sentMobile : "";
   const refuse = (message: string) => verificationReply(false, mobile, message);
 
@@ -190,41 +199,31 @@ async function verification(fields: Fields, ctx: Context): Promise<Reply | strin
   return { body: verificationReply(true, number.mobile, SIGNIN_TEXT.verified), cookies: [cookie] };
 }
 
-/** The customer sees a "try again" record, never an empty reply; the cause goes to the log. */
-function guarded(
-  name: string,
-  handler: (fields: Fields, ctx: Context) => Promise<Reply | string>,
-  failed: () => string,
-): (fields: Fields, ctx: Context) => Promise<Reply | string> {
-  return async (fields, ctx) => {
-    try {
-      return await handler(fields, ctx);
-    } catch (error) {
-      ctx.log.error({ err: error, operation: name }, "sign-in operation failed");
-      return failed();
-    }
-  };
-}
+// A refusal or a fault answers a "try again" record, never an empty reply: the app shows its
+// message. The cause of a fault goes to the log.
+const codeFailed = () => codeReply(false, "", "", SIGNIN_TEXT.failed);
+const verificationFailed = () => verificationReply(false, "", SIGNIN_TEXT.failed);
 
 export const signinOperations: OperationTable = [
-  {
-    name: "signup",
+  serve(accountContract.signup, {
     access: "public",
     changes: true,
-    handler: guarded("signup", signup, () => codeReply(false, "", "", SIGNIN_TEXT.failed)),
-  },
-  {
-    name: "verification",
+    invalid: codeFailed,
+    fault: codeFailed(),
+    handler: signup,
+  }),
+  serve(accountContract.verification, {
     access: "public",
     changes: true,
-    handler: guarded("verification", verification, () =>
-      verificationReply(false, "", SIGNIN_TEXT.failed),
-    ),
-  },
-  {
-    name: "resend",
+    invalid: verificationFailed,
+    fault: verificationFailed(),
+    handler: verification,
+  }),
+  serve(accountContract.resend, {
     access: "public",
     changes: true,
-    handler: guarded("resend", resend, () => codeReply(false, "", "", SIGNIN_TEXT.failed)),
-  },
+    invalid: codeFailed,
+    fault: codeFailed(),
+    handler: resend,
+  }),
 ];

@@ -1,6 +1,7 @@
 // The sign-in state the app checks at every page start, and logout. The answer comes from the
 // session cookie; the number the app stored only says which answer it expects.
-import type { Context, Fields, OperationTable } from "../http/operation";
+import { accountContract } from "../../contract/account";
+import { type Context, type OperationTable, serve } from "../http/operation";
 import { clearSessionCookie, endSession } from "../http/sessions";
 
 /** Replies of `check_user_status`. */
@@ -13,8 +14,7 @@ const STATUS = {
   NO_SESSION: "3",
 } as const;
 
-function userStatus(fields: Fields, ctx: Pick<Context, "customer">): string {
-  const number = typeof fields.usermobile === "string" ? fields.usermobile.trim() : "";
+function userStatus(number: string, ctx: Pick<Context, "customer">): string {
   if (number === "") return STATUS.OK;
   const customer = ctx.customer;
   if (customer === null) return STATUS.NO_SESSION;
@@ -23,19 +23,20 @@ function userStatus(fields: Fields, ctx: Pick<Context, "customer">): string {
 }
 
 export const statusOperations: OperationTable = [
-  {
-    name: "check_user_status",
+  serve(accountContract.check_user_status, {
     access: "public",
     changes: false,
-    handler: async (fields, ctx) => userStatus(fields, ctx),
-  },
-  {
-    name: "logout",
+    // A number sent as a list names nobody: as if none was stored.
+    invalid: STATUS.OK,
+    handler: async (input, ctx) => userStatus(input.usermobile, ctx),
+  }),
+  serve(accountContract.logout, {
     access: "public",
     changes: true,
-    handler: async (_fields, ctx) => {
+    invalid: "",
+    handler: async (_input, ctx) => {
       await endSession(ctx.db, ctx.cookieHeader);
       return { body: "1", cookies: [clearSessionCookie(ctx.settings)] };
     },
-  },
+  }),
 ];

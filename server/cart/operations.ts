@@ -1,9 +1,10 @@
 // The cart's operations. The cart lives here, not on the phone: the app's `amount` is never
 // read, quantities move one unit per request within the stock, and the fragments are drawn
 // from the database after each change.
-import { idField, sessionCustomer, textField } from "../catalogue/input";
+import { cartContract } from "../../contract/cart";
+import type { FieldsOf } from "../../contract/define";
 import { Refusal } from "../http/errors";
-import type { Context, Fields, OperationTable } from "../http/operation";
+import { type CustomerContext, type OperationTable, serve } from "../http/operation";
 import { renderCart } from "./fragments";
 import { addOne, type CartChange, readCart, removeLine, takeOne } from "./queries";
 
@@ -20,17 +21,16 @@ interface UnitChange {
   readonly keepOne: boolean;
 }
 
-function readUnitChange(fields: Fields, fixedFlag?: "2"): UnitChange | string {
-  const productId = idField(fields, "product_id");
-  if (productId === null) return "product_id is not a product id";
+type UnitFields = FieldsOf<typeof cartContract.minus_cart> & { readonly status?: string };
+
+function readUnitChange(input: UnitFields, fixedFlag?: "2"): UnitChange | string {
   // The app always moves one unit per request; any other count is not one of its requests.
-  const itemCount = textField(fields, "item_count")?.trim();
-  if (itemCount !== "1" && itemCount !== "") return "item_count must be 1";
-  const flag = fixedFlag ?? textField(fields, "flag")?.trim();
+  if (input.item_count !== "1" && input.item_count !== "") return "item_count must be 1";
+  const flag = fixedFlag ?? input.flag;
   if (flag !== "1" && flag !== "2") return "flag must be 1 or 2";
-  const status = textField(fields, "status")?.trim() ?? null;
-  if (status === null || !/^\d{0,2}$/.test(status)) return "status is malformed";
-  return { productId, increase: flag === "1", keepOne: status === "2" };
+  const status = input.status ?? "";
+  if (!/^\d{0,2}$/.test(status)) return "status is malformed";
+  return { productId: input.product_id, increase: flag === "1", keepOne: status === "2" };
 }
 
 /**
@@ -40,19 +40,18 @@ function readUnitChange(fields: Fields, fixedFlag?: "2"): UnitChange | string {
  */
 async function unitChange(
   operation: "add_cart" | "minus_cart",
-  fields: Fields,
-  ctx: Context,
+  input: UnitFields,
+  ctx: CustomerContext,
   apply: (customerId: number, change: UnitChange) => Promise<CartChange>,
 ): Promise<string> {
-  const customer = sessionCustomer(ctx);
-  const change = readUnitChange(fields, operation === "minus_cart" ? "2" : undefined);
+  const change = readUnitChange(input, operation === "minus_cart" ? "2" : undefined);
   if (typeof change === "string") {
     ctx.log.warn({ operation, reason: change }, "cart change refused");
     return MALFORMED;
   }
   let result: CartChange;
   try {
-    result = await apply(customer.id, change);
+    result = await apply(ctx.customer.id, change);
   } catch (error) {
     ctx.log.error({ err: error, operation }, "cart change failed");
     throw new Refusal("INTERNAL");
@@ -64,50 +63,43 @@ async function unitChange(
 }
 
 export const cartOperations: OperationTable = [
-  {
-    name: "add_cart",
+  serve(cartContract.add_cart, {
     access: "customer",
     changes: true,
-    handler: (fields, ctx) =>
-      unitChange("add_cart", fields, ctx, (customerId, change) =>
+    invalid: MALFORMED,
+    handler: (input, ctx) =>
+      unitChange("add_cart", input, ctx, (customerId, change) =>
         change.increase
           ? addOne(ctx.db, customerId, change.productId, ctx.services.now())
           : takeOne(ctx.db, customerId, change.productId, change.keepOne),
       ),
-  },
-  {
-    name: "minus_cart",
+  }),
+  serve(cartContract.minus_cart, {
     access: "customer",
     changes: true,
-    handler: (fields, ctx) =>
-      unitChange("minus_cart", fields, ctx, (customerId, change) =>
+    invalid: MALFORMED,
+    handler: (input, ctx) =>
+      unitChange("minus_cart", input, ctx, (customerId, change) =>
         takeOne(ctx.db, customerId, change.productId, false),
       ),
-  },
-  {
-    name: "get_my_cart",
+  }),
+  serve(cartContract.get_my_cart, {
     access: "customer",
     changes: false,
-    async handler(_fields, ctx) {
-      const customer = sessionCustomer(ctx);
-      return renderCart(await readCart(ctx.db, customer.id));
+    invalid: "",
+    async handler(_input, ctx) {
+      return renderCart(await readCart(ctx.db, ctx.customer.id));
     },
-  },
-  {
-    name: "remove_item",
+  }),
+  serve(cartContract.remove_item, {
     access: "customer",
     changes: true,
-    async handler(fields, ctx) {
-      const customer = sessionCustomer(ctx);
-      const lineId = idField(fields, "cart_id");
-      if (lineId === null) {
-        ctx.log.warn({ operation: "remove_item" }, "cart line removal refused: malformed cart_id");
-        return "";
-      }
+    invalid: "",
+    async handler(input, ctx) {
       // Looked up within this customer's lines only: another customer's line id removes nothing
       // and the reply is her cart as it stands.
-      await removeLine(ctx.db, customer.id, lineId);
-      return renderCart(await readCart(ctx.db, customer.id));
+      await removeLine(ctx.db, ctx.customer.id, input.cart_id);
+      return renderCart(await readCart(ctx.db, ctx.customer.id));
     },
-  },
+  }),
 ];

@@ -1,6 +1,9 @@
 // The product-list fragment that fills `product_div`. The app reads the hidden fields and the
 // per-product ids right after inserting it, and its controls call the page actions `add` and
 // `minus`, so the ids and action names here are part of the wire contract.
+
+import { ROW } from "../../contract/cart";
+import { LIST_FIELD } from "../../contract/catalogue";
 import { type Html, html } from "../http/html";
 import { packSize, shownName } from "./pack";
 import type { ListHeader, ProductList, ProductRow } from "./queries";
@@ -44,9 +47,9 @@ export type StaticRow = Omit<ProductRow, "quantity">;
 export function rowPieces(p: StaticRow): [string, string, string] {
   const id = p.id;
   return [
-    html`<li class="product-row"><input type="hidden" name="product_id_list[]" value="${id}">${productPicture(p.image, p.name)}<div class="product-info"><h3 class="product-name">${shownName(p.name)}</h3><p class="product-pack">${packSize(p.name, p.units)}</p><div class="product-buy"><span class="product-price" id="pcost${id}">&#8377;${p.price}</span><div class="stepper"><button type="button" class="stepper-minus" aria-label="Remove one" data-action="minus" data-args="[${id}]">&#8722;</button><input class="stepper-qty" id="num${id}" value="`.toString(),
-    html`" readonly aria-label="Quantity in cart"><button type="button" class="stepper-plus" aria-label="Add one" data-action="add" data-args="[${id}]">+</button></div></div></div><input type="hidden" id="unit${id}" value="${p.stock}"><input type="hidden" id="item_count${id}" value="`.toString(),
-    html`"><input type="hidden" id="product_id${id}" value="${id}"></li>`.toString(),
+    html`<li class="product-row"><input type="hidden" name="${LIST_FIELD.product_id_list}" value="${id}">${productPicture(p.image, p.name)}<div class="product-info"><h3 class="product-name">${shownName(p.name)}</h3><p class="product-pack">${packSize(p.name, p.units)}</p><div class="product-buy"><span class="product-price" id="${ROW.price}${id}">&#8377;${p.price}</span><div class="stepper"><button type="button" class="stepper-minus" aria-label="Remove one" data-action="minus" data-args="[${id}]">&#8722;</button><input class="stepper-qty" id="${ROW.quantity}${id}" value="`.toString(),
+    html`" readonly aria-label="Quantity in cart"><button type="button" class="stepper-plus" aria-label="Add one" data-action="add" data-args="[${id}]">+</button></div></div></div><input type="hidden" id="${ROW.stock}${id}" value="${p.stock}"><input type="hidden" id="${ROW.quantity_copy}${id}" value="`.toString(),
+    html`"><input type="hidden" id="${ROW.product_id}${id}" value="${id}"></li>`.toString(),
   ];
 }
 
@@ -57,11 +60,11 @@ function productRow(p: ProductRow): string {
 
 /** The hidden fields at the head of every product list. */
 export function listHead(header: ListHeader, extras: ListExtras = {}): string {
-  return html`${hidden("category_searchid", header.categoryId)}${hidden("cart_total", header.cartAmount)}${hidden("cart_item", header.cartItems)}${hidden("cname", header.categoryName)}${
+  return html`${hidden(LIST_FIELD.category_searchid, header.categoryId)}${hidden(LIST_FIELD.cart_total, header.cartAmount)}${hidden(LIST_FIELD.cart_item, header.cartItems)}${hidden(LIST_FIELD.cname, header.categoryName)}${
     extras.filterSelection === undefined
       ? ""
-      : hidden("filter_checkbox_value", extras.filterSelection)
-  }${extras.selectedIds === undefined ? "" : hidden("product_selected_val", extras.selectedIds)}`.toString();
+      : hidden(LIST_FIELD.filter_checkbox_value, extras.filterSelection)
+  }${extras.selectedIds === undefined ? "" : hidden(LIST_FIELD.product_selected_val, extras.selectedIds)}`.toString();
 }
 
 export const LIST_OPEN = '<ul class="product-list">';

@@ -1,7 +1,7 @@
 // The catalogue's operations: the category tiles (public) and the product lists of a category,
 // whole or searched (for a signed-in customer, because a list carries her cart figures).
-import type { OperationTable, Reply } from "../http/operation";
-import { idField, sessionCustomer, textField } from "./input";
+import { catalogueContract } from "../../contract/catalogue";
+import { type OperationTable, type Reply, serve } from "../http/operation";
 import { productListReply } from "./list-reply";
 import { listCategories } from "./queries";
 
@@ -13,51 +13,40 @@ function asReply(body: Buffer | string): Reply | string {
 }
 
 export const catalogueOperations: OperationTable = [
-  {
-    name: "category",
+  serve(catalogueContract.category, {
     access: "public",
     changes: false,
-    async handler(_fields, ctx) {
+    invalid: "",
+    async handler(_input, ctx) {
       const categories = await listCategories(ctx.db);
       return JSON.stringify({
         status: "true",
         response: categories.map((c) => ({ id: String(c.id), name: c.name, image: c.image })),
       });
     },
-  },
-  {
-    name: "product",
+  }),
+  serve(catalogueContract.product, {
     access: "customer",
     changes: false,
-    async handler(fields, ctx) {
-      const customer = sessionCustomer(ctx);
-      const raw = textField(fields, "id");
-      // An empty id is what the app sends before any category was opened: nothing to show.
-      if (raw === "") return "";
-      const categoryId = idField(fields, "id");
-      if (categoryId === null) {
-        ctx.log.warn({ operation: "product" }, "product list refused: malformed category id");
-        return "";
-      }
-      return asReply(await productListReply(ctx.db, ctx.engine, categoryId, customer.id));
+    invalid: "",
+    async handler(input, ctx) {
+      // No id is what the app sends before any category was opened: nothing to show.
+      if (input.id === null) return "";
+      return asReply(await productListReply(ctx.db, ctx.engine, input.id, ctx.customer.id));
     },
-  },
-  {
-    name: "search_product",
+  }),
+  serve(catalogueContract.search_product, {
     access: "customer",
     changes: false,
-    async handler(fields, ctx) {
-      const customer = sessionCustomer(ctx);
-      const categoryId = idField(fields, "cid");
-      const search = textField(fields, "search");
-      if (categoryId === null || search === null || search.length > MAX_SEARCH_LENGTH) {
-        ctx.log.warn(
-          { operation: "search_product" },
-          "search refused: malformed category id or search text",
-        );
+    invalid: "",
+    async handler(input, ctx) {
+      if (input.cid === null || input.search.length > MAX_SEARCH_LENGTH) {
+        ctx.log.warn({ operation: "search_product" }, "search refused: no category or too long");
         return "";
       }
-      return asReply(await productListReply(ctx.db, ctx.engine, categoryId, customer.id, search));
+      return asReply(
+        await productListReply(ctx.db, ctx.engine, input.cid, ctx.customer.id, input.search),
+      );
     },
-  },
+  }),
 ];

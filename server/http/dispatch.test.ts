@@ -1,13 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { OPERATION_NAMES, type OperationName } from "../../src/service/operations";
+import { OPERATION_NAMES, OPERATIONS, type OperationName } from "../../contract/index";
 import { buildDispatcher } from "./dispatch";
 import type { Operation } from "./operation";
 import { operationTables } from "./registry";
 
 const op = (name: string): Operation => ({
   name: name as OperationName,
+  contract: OPERATIONS.category,
   access: "public",
   changes: false,
+  invalid: "",
+  fault: "",
   handler: async () => "",
 });
 

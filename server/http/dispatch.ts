@@ -1,6 +1,6 @@
 // Merges the subsystems' operation tables and holds them against the shared index, so a typo in
 // a name or two subsystems answering one operation stop the start instead of a customer's tap.
-import { isOperationName, OPERATION_NAMES, type OperationName } from "../../src/service/operations";
+import { isOperationName, OPERATION_NAMES, type OperationName } from "../../contract/index";
 import type { Operation, OperationTable } from "./operation";
 
 export interface Dispatcher {

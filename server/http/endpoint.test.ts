@@ -1,16 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENDPOINT_PATH } from "../../src/service/operations";
+import { z } from "zod/mini";
+import { ENDPOINT_PATH, OPERATIONS } from "../../contract/index";
 import { engines, makeTestApp, multipartBody, type TestApp } from "../test-support/engines";
 import { Refusal } from "./errors";
 import { createLogger } from "./logger";
 import type { Operation, OperationTable } from "./operation";
 
-// Operations of the index with handlers that show what reached them.
-function echo(name: Operation["name"], access: Operation["access"], changes: boolean): Operation {
+// Operations of the index that take any fields, with handlers that show what reached them.
+function raw(name: Operation["name"], access: Operation["access"], changes: boolean) {
   return {
     name,
+    contract: { ...OPERATIONS[name], fields: z.looseObject({}) },
     access,
     changes,
+    invalid: "",
+    fault: "",
+  };
+}
+
+function echo(name: Operation["name"], access: Operation["access"], changes: boolean): Operation {
+  return {
+    ...raw(name, access, changes),
     handler: async (fields, ctx) =>
       JSON.stringify({ fields, customer: ctx.customer?.mobile ?? null }),
   };
@@ -24,25 +34,19 @@ const table: OperationTable = [
   echo("get_my_cart", "customer", false),
   echo("add_cart", "customer", true),
   {
-    name: "reorder",
-    access: "public",
-    changes: false,
+    ...raw("reorder", "public", false),
     handler: async () => {
       throw new Error("the database went away");
     },
   },
   {
-    name: "remove_item",
-    access: "public",
-    changes: false,
+    ...raw("remove_item", "public", false),
     handler: async () => {
       throw new Refusal("MALFORMED_BODY", "quantity must be digits");
     },
   },
   {
-    name: "check_pincode",
-    access: "public",
-    changes: false,
+    ...raw("check_pincode", "public", false),
     handler: async () => ({ body: "1", cookies: ["a=1; Path=/", "b=2; Path=/"] }),
   },
 ];

@@ -8,7 +8,7 @@ import {
   isOperationName,
   OPERATIONS,
   type OperationName,
-} from "../../src/service/operations";
+} from "../../contract/index";
 import type { Engine } from "../db/engine";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
@@ -16,7 +16,7 @@ import type { Dispatcher } from "./dispatch";
 import { Refusal } from "./errors";
 import { collectFields, type FieldEntry, parseUrlEncoded } from "./fields";
 import { isCrossSite } from "./guards";
-import type { Context, Fields, Operation, Reply, Services } from "./operation";
+import type { Answer, Context, Fields, Operation, Reply, Services } from "./operation";
 import { readSession } from "./sessions";
 
 export interface EndpointDeps {
@@ -63,6 +63,19 @@ function checkAccess(operation: Operation, fields: Fields, ctx: Context): void {
   }
 }
 
+/** The fields as the operation declares them, or the names of those that do not fit. */
+function parseFields(
+  operation: Operation,
+  fields: Fields,
+): { ok: true; input: unknown } | { ok: false; issues: string[] } {
+  const parsed = operation.contract.fields.safeParse(fields);
+  if (parsed.success) return { ok: true, input: parsed.data };
+  return {
+    ok: false,
+    issues: parsed.error.issues.map((issue) => `${issue.path.join(".")}: ${issue.message}`),
+  };
+}
+
 function send(reply: FastifyReply, answer: Reply | string) {
   const out = typeof answer === "string" ? { body: answer } : answer;
   if (out.cookies && out.cookies.length > 0) reply.header("set-cookie", [...out.cookies]);
@@ -100,15 +113,23 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     };
     checkAccess(operation, fields, ctx);
 
-    let answer: Reply | string;
+    const parsed = parseFields(operation, fields);
+    if (!parsed.ok) {
+      // Nothing is touched; the operation's own refusal reply tells the app so.
+      request.log.warn({ operation: name, issues: parsed.issues }, "fields refused");
+      const { invalid } = operation;
+      return send(reply, typeof invalid === "function" ? invalid(parsed.issues) : invalid);
+    }
+
+    let answer: Answer;
     try {
-      answer = await operation.handler(fields, ctx);
+      answer = await operation.handler(parsed.input, ctx);
     } catch (error) {
       // A refusal from the catalogue is meant for the caller; anything else is a fault: the
-      // customer sees the operation's "nothing happened" reply and the cause goes to the log.
+      // customer sees the operation's fault reply and the cause goes to the log.
       if (error instanceof Refusal) throw error;
       request.log.error({ err: error, operation: name }, "operation failed");
-      answer = "";
+      answer = operation.fault;
     }
     return send(reply, answer);
   }

@@ -1,10 +1,11 @@
-// The shape every server subsystem's operation table takes. The dispatcher merges the tables,
-// checks them against the shared operation index and gives each handler one context.
+// The shape every server subsystem's operation table takes. An operation is served from its
+// contract declaration: the dispatcher parses the request's fields with the declared schema, so
+// a handler gets typed input, and a customer operation gets the session's customer.
 
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
-import type { OperationName } from "../../src/service/operations";
-import type { Engine } from "../db/engine";
+import type { FieldsOf, OperationContract } from "../../contract/define";
+import type { OperationName } from "../../contract/index";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
 
@@ -28,7 +29,7 @@ export interface Reply {
 
 export interface Context {
   readonly db: Kysely<Database>;
-  readonly engine: Engine;
+  readonly engine: import("../db/engine").Engine;
   readonly settings: Settings;
   readonly log: FastifyBaseLogger;
   /** The customer of a valid session cookie, or null. */
@@ -41,22 +42,72 @@ export interface Context {
   readonly services: Services;
 }
 
+/** The context of an operation for customers: the dispatcher has checked the session. */
+export interface CustomerContext extends Context {
+  readonly customer: SessionCustomer;
+}
+
 export interface Services {
   readonly sms: import("../sms/sender").SmsSender;
   /** Injected so tests can move time. */
   readonly now: () => Date;
 }
 
-export interface Operation {
-  readonly name: OperationName;
-  /**
-   * "customer": needs a valid session of an active customer (else HTTP 401); a `mobile` field,
-   * when sent, must equal the session's number. "public": no session needed.
-   */
-  readonly access: "customer" | "public";
+export type Answer = Reply | string;
+
+interface Served<C extends OperationContract, Ctx extends Context> {
   /** Whether the operation changes state (cross-site refusals apply). */
   readonly changes: boolean;
-  readonly handler: (fields: Fields, ctx: Context) => Promise<Reply | string>;
+  /** The reply when the fields do not fit the declaration (nothing was touched). */
+  readonly invalid: Answer | ((issues: readonly string[]) => Answer);
+  /**
+   * The reply when the handler fails unexpectedly (the cause goes to the log); "" unless the
+   * operation's callers need to tell a fault from "nothing to show".
+   */
+  readonly fault?: Answer;
+  readonly handler: (input: FieldsOf<C>, ctx: Ctx) => Promise<Answer>;
+}
+
+/**
+ * "customer": needs a valid session of an active customer (else HTTP 401); a `mobile` field,
+ * when sent, must equal the session's number. "public": no session needed.
+ */
+export type Access = "customer" | "public";
+
+export interface Operation {
+  readonly name: OperationName;
+  readonly contract: OperationContract;
+  readonly access: Access;
+  readonly changes: boolean;
+  readonly invalid: Answer | ((issues: readonly string[]) => Answer);
+  readonly fault: Answer;
+  readonly handler: (input: unknown, ctx: Context) => Promise<Answer>;
 }
 
 export type OperationTable = readonly Operation[];
+
+/** Serves a declared operation for the session's customer. */
+export function serve<C extends OperationContract & { readonly name: OperationName }>(
+  contract: C,
+  spec: Served<C, CustomerContext> & { readonly access: "customer" },
+): Operation;
+/** Serves a declared operation for anyone. */
+export function serve<C extends OperationContract & { readonly name: OperationName }>(
+  contract: C,
+  spec: Served<C, Context> & { readonly access: "public" },
+): Operation;
+export function serve(
+  contract: OperationContract & { readonly name: OperationName },
+  spec: Served<OperationContract, CustomerContext> & { readonly access: Access },
+): Operation {
+  return {
+    name: contract.name,
+    contract,
+    access: spec.access,
+    changes: spec.changes,
+    invalid: spec.invalid,
+    fault: spec.fault ?? "",
+    // The dispatcher parses with the contract and checks the session before it calls this.
+    handler: spec.handler as Operation["handler"],
+  };
+}

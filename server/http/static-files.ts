@@ -5,7 +5,7 @@ import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
-import { CATEGORY_IMAGE_PATH } from "../../src/service/operations";
+import { CATEGORY_IMAGE_PATH } from "../../contract/index";
 import type { Database } from "../db/schema";
 import { Refusal, sendRefusal } from "./errors";
 

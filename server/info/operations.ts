@@ -1,15 +1,16 @@
 // The information area's operations: the store's about texts and its contact details. Both are
 // public (the about screen and the contact dialog need no sign-in) and change nothing.
-import type { OperationTable } from "../http/operation";
+import { infoContract } from "../../contract/info";
+import { type OperationTable, serve } from "../http/operation";
 import { ABOUT_KEYS, readTexts } from "./queries";
 import { sanitizeContactMarkup } from "./sanitize";
 
 export const infoOperations: OperationTable = [
-  {
-    name: "about_us",
+  serve(infoContract.about_us, {
     access: "public",
     changes: false,
-    async handler(_fields, ctx) {
+    invalid: "",
+    async handler(_input, ctx) {
       const texts = await readTexts(ctx.db, ABOUT_KEYS);
       // The app's field names keep the wire spelling "privecy".
       return JSON.stringify({
@@ -24,17 +25,17 @@ export const infoOperations: OperationTable = [
         ],
       });
     },
-  },
-  {
-    name: "contact_us",
+  }),
+  serve(infoContract.contact_us, {
     access: "public",
     changes: false,
-    async handler(_fields, ctx) {
+    invalid: "",
+    async handler(_input, ctx) {
       const texts = await readTexts(ctx.db, ["contact_us_details", "contact_no"]);
       return JSON.stringify({
         contact_us_details: sanitizeContactMarkup(texts.contact_us_details),
         contact_no: texts.contact_no,
       });
     },
-  },
+  }),
 ];

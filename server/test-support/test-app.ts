@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
-import { ENDPOINT_PATH, OPERATIONS, type OperationName } from "../../src/service/operations";
+import { ENDPOINT_PATH, OPERATIONS, type OperationName } from "../../contract/index";
 import { type AppOptions, buildApp } from "../app";
 import { openDatabase } from "../db/connection";
 import type { Engine } from "../db/engine";

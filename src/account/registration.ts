@@ -117,11 +117,11 @@ export function sign_up(): void {
   writeText(ID.otpNumber, readValue(ID.mobileNo));
   request(
     "signup",
-    [
-      ["country_code", chosenCountryCode()],
-      ["user_mobile_no", readValue(ID.mobileNo)],
-      ["user_age", readValue(ID.age)],
-    ],
+    {
+      country_code: chosenCountryCode(),
+      user_mobile_no: readValue(ID.mobileNo),
+      user_age: readValue(ID.age),
+    },
     (body) => {
       hideBusy();
       if (body === "") return;

@@ -8,7 +8,7 @@ import { get_product } from "../catalogue/actions";
 import { fragmentValue, isEmptyReply } from "../catalogue/fragment";
 import { LIST_FIELD, PRODUCT_LIST } from "../catalogue/ids";
 import { isNumericCode } from "../service/reply";
-import { request } from "../service/request";
+import { type FieldsFor, request } from "../service/request";
 import { alert_box } from "../shell/alerts";
 import {
   byId,
@@ -127,7 +127,7 @@ export function minus(n: Id): void {
  * Sends one unit more or less. A refusal (2) alerts and runs `undo`; so does a request that
  * got no answer (after the connection banner), since the service then holds the old figure.
  */
-function sendChange(fields: readonly (readonly [string, FieldText])[], undo: () => void): void {
+function sendChange(fields: FieldsFor<"add_cart">, undo: () => void): void {
   showBusy();
   request(
     "add_cart",
@@ -167,14 +167,8 @@ function unitFields(
   product_id: FieldText,
   item_count: FieldText,
   flag: FieldText,
-): [string, FieldText][] {
-  return [
-    ["amount", amount],
-    ["mobile", mobile],
-    ["product_id", product_id],
-    ["item_count", item_count],
-    ["flag", flag],
-  ];
+): FieldsFor<"minus_cart"> {
+  return { amount, mobile, product_id, item_count, flag };
 }
 
 /** `add_cart` takes the unit fields and a status after them. */
@@ -185,8 +179,8 @@ function changeFields(
   item_count: FieldText,
   flag: FieldText,
   status?: FieldText,
-): [string, FieldText][] {
-  return [...unitFields(amount, mobile, product_id, item_count, flag), ["status", status ?? ""]];
+): FieldsFor<"add_cart"> {
+  return { ...unitFields(amount, mobile, product_id, item_count, flag), status: status ?? "" };
 }
 
 /** Tells the service about one unit less; nothing waits for the reply. */
@@ -200,7 +194,7 @@ export function minus_cart(
   sendMinus(unitFields(amount, mobile, product_id, item_count, flag));
 }
 
-function sendMinus(fields: [string, FieldText][], onNoAnswer?: () => void): void {
+function sendMinus(fields: FieldsFor<"minus_cart">, onNoAnswer?: () => void): void {
   request(
     "minus_cart",
     fields,
@@ -227,7 +221,7 @@ function fillCartScreen(body: string): string | undefined {
 
 function sendGetMyCart(onCart: (body: string) => void): void {
   showBusy();
-  request("get_my_cart", [["mobile", session_data]], (body) => {
+  request("get_my_cart", { mobile: session_data }, (body) => {
     hideBusy();
     if (isEmptyReply(body)) return;
     onCart(body);
@@ -259,7 +253,7 @@ export function my_cart(): void {
 /** Removes a cart line and shows the cart as the service has it afterwards. */
 export function remove_item(cart_id: FieldText): void {
   showBusy();
-  request("remove_item", [["cart_id", cart_id]], (body) => {
+  request("remove_item", { cart_id }, (body) => {
     hideBusy();
     if (isEmptyReply(body)) return;
     hide(SCREEN.home);

@@ -81,32 +81,25 @@ let staleThrough = 0;
 export function get_product(id?: string | number | null): void {
   showBusy();
   close_menu();
-  request(
-    "product",
-    [
-      ["id", id],
-      ["mobile", session_data],
-    ],
-    (body) => {
-      hideBusy();
-      if (isEmptyReply(body)) {
-        // The filter and cart back controls hide their screen before asking; with nothing to
-        // show, the customer would be left without any screen.
-        if (!currentScreen()) show(SCREEN.home);
-        return;
-      }
-      hide(SCREEN.home);
-      show(SCREEN.category1);
-      writeMarkup(PRODUCT_LIST.product_div, body);
-      // Searches still under way were typed over the list this one replaces.
-      staleThrough = searchesSent;
-      // Plain figures and a name: written as text, so nothing in them is taken as markup.
-      const { product_div } = PRODUCT_LIST;
-      writeText(PRODUCT_LIST.cart_amount, fragmentValue(product_div, LIST_FIELD.cart_total));
-      writeText(PRODUCT_LIST.counter_cart, fragmentValue(product_div, LIST_FIELD.cart_item));
-      writeText(PRODUCT_LIST.category_name, fragmentValue(product_div, LIST_FIELD.cname));
-    },
-  );
+  request("product", { id, mobile: session_data }, (body) => {
+    hideBusy();
+    if (isEmptyReply(body)) {
+      // The filter and cart back controls hide their screen before asking; with nothing to
+      // show, the customer would be left without any screen.
+      if (!currentScreen()) show(SCREEN.home);
+      return;
+    }
+    hide(SCREEN.home);
+    show(SCREEN.category1);
+    writeMarkup(PRODUCT_LIST.product_div, body);
+    // Searches still under way were typed over the list this one replaces.
+    staleThrough = searchesSent;
+    // Plain figures and a name: written as text, so nothing in them is taken as markup.
+    const { product_div } = PRODUCT_LIST;
+    writeText(PRODUCT_LIST.cart_amount, fragmentValue(product_div, LIST_FIELD.cart_total));
+    writeText(PRODUCT_LIST.counter_cart, fragmentValue(product_div, LIST_FIELD.cart_item));
+    writeText(PRODUCT_LIST.category_name, fragmentValue(product_div, LIST_FIELD.cname));
+  });
 }
 
 /** Runs on every key release in the search field. */
@@ -115,19 +108,12 @@ export function get_searched_item(): void {
   const text = readValue(SEARCH.field);
   const sequence = ++searchesSent;
   showBusy();
-  request(
-    "search_product",
-    [
-      ["cid", cid],
-      ["search", text],
-    ],
-    (body) => {
-      hideBusy();
-      if (sequence <= staleThrough) return;
-      staleThrough = sequence - 1;
-      if (!isEmptyReply(body)) writeMarkup(PRODUCT_LIST.product_div, body);
-    },
-  );
+  request("search_product", { cid, search: text }, (body) => {
+    hideBusy();
+    if (sequence <= staleThrough) return;
+    staleThrough = sequence - 1;
+    if (!isEmptyReply(body)) writeMarkup(PRODUCT_LIST.product_div, body);
+  });
 }
 
 /** Leaving the product list: the heading goes and the price options are cleared. */

@@ -1,5 +1,5 @@
-// Element ids of the home screen, the product list screen and the product-list fragment. The
-// service's fragments use the same names, so they are spelled once, here.
+// Element ids of the home screen and the product list screen. The ids inside the product-list
+// fragment are the service's as much as the app's: they are declared in contract/catalogue.ts.
 
 export const HOME = {
   /** Tile container. */
@@ -25,17 +25,8 @@ export const SEARCH = {
   field: "search",
 } as const;
 
-/** Hidden fields the product-list fragment carries. */
-export const LIST_FIELD = {
-  category_searchid: "category_searchid",
-  cart_total: "cart_total",
-  cart_item: "cart_item",
-  cname: "cname",
-  product_id_list: "product_id_list[]",
-} as const;
-
-/** Checkboxes of the price filter, cleared when the list is left. */
-export const FILTER_CHECK_MARK = "chk";
+// The fragment's hidden fields and the price checkboxes' mark are shared with the service.
+export { FILTER_CHECK_MARK, LIST_FIELD } from "../../contract/catalogue";
 
 /** Mark and action of a category tile. */
 export const TILE_MARK = "category-tile";

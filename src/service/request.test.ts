@@ -113,8 +113,13 @@ describe("request forms", () => {
   });
 
   it("a list field with no elements sends nothing under its name", () => {
-    request("filter", { filter_tag: [], cid: 2 }, () => {});
-    expect(service.last("filter").body).toBe("cid=2");
+    request("filter_product_new", { filter_tag: [], cid: 2 }, () => {});
+    expect(service.last("filter_product_new").body).toBe("cid=2");
+  });
+
+  it("writes the fields in the order the operation declares, not the order they were given", () => {
+    request("search_product", { search: "soft pads", cid: 3 }, () => {});
+    expect(service.last("search_product").body).toBe("cid=3&search=soft+pads");
   });
 });
 
@@ -122,7 +127,7 @@ describe("replies", () => {
   it("hands the body text to the handler on a success status", async () => {
     const seen: string[] = [];
     service.answer("product", { status: 200, body: "<ul></ul>" });
-    request("product", { id: 1 }, (body) => seen.push(body));
+    request("product", { id: 1, mobile: "9000012345" }, (body) => seen.push(body));
     await service.settle();
     expect(seen).toEqual(["<ul></ul>"]);
   });
@@ -156,7 +161,7 @@ describe("replies", () => {
     service.answer("product", reply);
     request(
       "product",
-      { id: 1 },
+      { id: 1, mobile: "9000012345" },
       (body) => seen.push(body),
       (failure) => failures.push(failure.status),
     );
@@ -176,7 +181,7 @@ describe("replies", () => {
     showBusy();
     request(
       "product",
-      { id: 1 },
+      { id: 1, mobile: "9000012345" },
       (body) => seen.push(body),
       (failure) => failures.push(failure.status),
     );
@@ -207,8 +212,8 @@ describe("replies", () => {
 describe("request_sync", () => {
   it("answers the body of a successful reply", () => {
     service.answer("check_pincode", "1");
-    expect(request_sync("check_pincode", { pincode: "110001" })).toBe("1");
-    expect(service.last("check_pincode")).toMatchObject({ async: false, body: "pincode=110001" });
+    expect(request_sync("check_pincode", { pin_code: "110001" })).toBe("1");
+    expect(service.last("check_pincode")).toMatchObject({ async: false, body: "pin_code=110001" });
   });
 
   it("answers an empty text when no successful reply came", () => {

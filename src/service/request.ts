@@ -7,8 +7,14 @@ import { show_banner } from "../shell/banner";
 import { writeMarkup } from "../shell/dom";
 import { hideBusy } from "../shell/overlay";
 import { getSettings } from "./config";
-import { encodeFields, type Fields, fieldEntries } from "./encode";
-import { OPERATIONS, type OperationName } from "./operations";
+import { encodeFields, type FieldValue } from "./encode";
+import {
+  type AppFieldsOf,
+  type DeclaresNoFields,
+  OPERATIONS,
+  type OperationName,
+  type Operations,
+} from "./operations";
 import { ReplyParseError } from "./reply";
 import { writeStoredNumber } from "./stored-number";
 
@@ -35,10 +41,17 @@ type FormPostOperation = {
   [K in OperationName]: (typeof OPERATIONS)[K]["form"] extends "form-post" ? K : never;
 }[OperationName];
 
-/** A form POST sends a page form; every other form takes ordered fields (or none). */
+type Declared<Op extends OperationName> = AppFieldsOf<Operations[Op]>;
+
+/**
+ * A form POST sends a page form; every other form takes the operation's declared fields, each
+ * named (a misspelt or missing one is a type error), or nothing when it declares none.
+ */
 export type FieldsFor<Op extends OperationName> = Op extends FormPostOperation
   ? HTMLFormElement
-  : Fields | undefined;
+  : DeclaresNoFields<Operations[Op]> extends true
+    ? Declared<Op> | undefined
+    : Declared<Op>;
 
 export type ReplyHandler = (body: string) => void;
 
@@ -81,7 +94,11 @@ export function prepareRequest<Op extends OperationName>(
     return { method: "GET", url: queryUrl, body: null, contentType: null };
   }
 
-  const entries = fields ? fieldEntries(fields) : [];
+  // Fields go out in the order the operation declares them, whatever order the caller wrote.
+  const given = (fields ?? {}) as Readonly<Record<string, FieldValue>>;
+  const entries = Object.keys(OPERATIONS[operation].fields.shape).map(
+    (name) => [name, given[name]] as const,
+  );
   if (form === "body-post") {
     const withName = [
       ["rquest", operation] as const,

@@ -15,6 +15,7 @@ import {
   type Mock,
   vi,
 } from "vitest";
+import { isOperationName } from "../../contract/index";
 import { makeTestApp, type TestApp } from "../../server/test-support/test-app";
 import { read_session_data } from "../../src/account/startup";
 import * as cart from "../../src/cart/actions";
@@ -22,7 +23,6 @@ import { ALREADY_SAVED, OUT_OF_STOCK } from "../../src/cart/actions";
 import { read_price } from "../../src/cart/numbers";
 import * as catalogue from "../../src/catalogue/actions";
 import { rereadSettings } from "../../src/service/config";
-import { isOperationName } from "../../src/service/operations";
 import { isBusy } from "../../src/shell/overlay";
 import { registerActions, registeredActionNames } from "../../src/shell/registry";
 import {

@@ -1,6 +1,7 @@
-// Checks of the sign-in fields. The service repeats the app's checks and adds its own: only
+// The rules for the sign-in fields. The service repeats the app's checks and adds its own: only
 // Indian numbers of ten digits are ever sent an SMS.
-import type { Fields } from "../http/operation";
+import type { accountContract } from "../../contract/account";
+import type { FieldsOf } from "../../contract/define";
 import { SIGNIN_TEXT } from "./signin-messages";
 
 /** The registration chooser's options, as their texts arrive. */
@@ -10,12 +11,6 @@ export const SMS_COUNTRY_CODE = "+91";
 
 const NATIONAL_NUMBER = /^\d{10}$/;
 const AGE = /^\d{2}$/;
-
-/** A single text field; a field sent as a list is no answer to a text question. */
-export function textField(fields: Fields, name: string): string {
-  const value = fields[name];
-  return typeof value === "string" ? value.trim() : "";
-}
 
 export function isNationalNumber(value: string): boolean {
   return NATIONAL_NUMBER.test(value);
@@ -29,10 +24,8 @@ export interface SignupInput {
   readonly age: number;
 }
 
-export function checkSignup(fields: Fields): Checked<SignupInput> {
-  const countryCode = textField(fields, "country_code");
-  const mobile = textField(fields, "user_mobile_no");
-  const age = textField(fields, "user_age");
+export function checkSignup(input: FieldsOf<typeof accountContract.signup>): Checked<SignupInput> {
+  const { country_code: countryCode, user_mobile_no: mobile, user_age: age } = input;
   if (!(COUNTRY_CODES as readonly string[]).includes(countryCode)) {
     return { ok: false, message: SIGNIN_TEXT.badCountryCode };
   }

@@ -1,0 +1,43 @@
+// The one index of the store endpoint: every operation of every feature, by name. The app's
+// service client and the service's dispatcher both read it, so a name one side knows and the
+// other does not is a type error or a refused start, not a customer's failed tap.
+import { accountContract } from "./account";
+import { addressContract } from "./addresses";
+import { cartContract } from "./cart";
+import { catalogueContract } from "./catalogue";
+import { checkoutContract } from "./checkout";
+import type { OperationContract } from "./define";
+import { filterContract } from "./filters";
+import { infoContract } from "./info";
+import { orderContract } from "./orders";
+
+export const OPERATIONS = {
+  ...accountContract,
+  ...catalogueContract,
+  ...filterContract,
+  ...cartContract,
+  ...addressContract,
+  ...checkoutContract,
+  ...orderContract,
+  ...infoContract,
+} as const;
+
+export type Operations = typeof OPERATIONS;
+export type OperationName = keyof Operations;
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+
+export function isOperationName(name: string): name is OperationName {
+  return Object.hasOwn(OPERATIONS, name);
+}
+
+export function contractOf(name: OperationName): OperationContract {
+  return OPERATIONS[name];
+}
+
+/** Path of the endpoint on the store's host. */
+export const ENDPOINT_PATH = "/webservices/final_api2.php";
+/** Path of the card payment page. */
+export const PAYMENT_PAGE_PATH = "/webservices/payu.php";
+/** Folder of the category pictures. */
+export const CATEGORY_IMAGE_PATH = "/admin/uploads/category/";
