@@ -1,7 +1,7 @@
 // The edit form the app inserts into `myedit_address`: the address's eight fields, filled and
 // escaped, under the ids the app reads, and the controls of the pincode check. The app resets
 // the form after inserting it, so each field's markup value is its starting value.
-import { EDIT_FRAGMENT as F } from "../../src/addresses/ids";
+import { EDIT_FRAGMENT as F } from "../../contract/addresses";
 import type { Address } from "../db/schema";
 import { type Html, html } from "../http/html";
 import { LIMITS } from "./input";

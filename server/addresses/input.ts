@@ -1,7 +1,7 @@
 // The checks an address passes before it is saved, the same for the add and the edit form:
 // every field is read as text, white space is tidied, and the first refusal comes back as a
 // message for the customer. Whether the pincode is served is asked of the database afterwards.
-import { isEmail } from "../../src/addresses/email";
+import { isEmail } from "../../contract/addresses";
 import { ADDRESS_TEXT } from "./messages";
 import { type AddressValues, isPincode } from "./queries";
 

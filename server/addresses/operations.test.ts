@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { EDIT_FRAGMENT as F } from "../../src/addresses/ids";
+import { EDIT_FRAGMENT as F } from "../../contract/addresses";
 import { parseFragment } from "../catalogue/fragment-dom";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";

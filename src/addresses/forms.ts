@@ -2,6 +2,7 @@
 // "Add Address" buttons: the first checks that the fields are filled and the pincode is served,
 // and only then shows the second, which checks the e-mail and the pincode again and saves.
 
+import { isEmail } from "../../contract/addresses";
 import { session_data } from "../account/startup";
 import { isExactCode, isNumericCode, parse_json, textOf } from "../service/reply";
 import { request, request_sync } from "../service/request";
@@ -20,7 +21,6 @@ import {
 } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
-import { isEmail } from "./email";
 import { ACCEPT_MARK, ADD_FORM, EDIT_FRAGMENT, EDIT_SCREEN, REJECT_MARK, STATE } from "./ids";
 import { get_address } from "./list";
 

@@ -1,5 +1,5 @@
-// Element ids and marks of the address screens and the edit fragment. The service's edit
-// fragment uses the same names, so they are spelled once, here.
+// Element ids and marks of the address screens. The edit fragment's ids are the service's as
+// much as the app's: they are declared in contract/.
 
 /** Page state fields the address screens read and write. */
 export const STATE = {
@@ -43,19 +43,7 @@ export const EDIT_SCREEN = {
   submit_edit: "submit_edit",
 } as const;
 
-/** Fields and controls of the edit fragment, as the service fills them. */
-export const EDIT_FRAGMENT = {
-  address_ids: "address_ids",
-  fullnames: "fullnames",
-  address12: "address12",
-  address22: "address22",
-  nearest12: "nearest12",
-  user_city12: "user_city12",
-  user_pincodes: "user_pincodes",
-  user_emails: "user_emails",
-  /** Shown in place of "Update" while the pincode is refused; it says why. */
-  submit_unedit: "submit_unedit",
-} as const;
+export { EDIT_FRAGMENT } from "../../contract/addresses";
 
 /** Pincode marks: a tick (serviceable) and a cross (not); with both, the cross shows. */
 export const ACCEPT_MARK = "accept";
