@@ -81,7 +81,8 @@ export function get_address(mode: Mode): void {
     if (records === undefined) return;
     const container = resolve(ADDRESS_LIST.my_address);
     if (container) {
-      const empty = records.length === 0 ? noAddress() : undefined;
+      // Taken before the list replaces it: the page holds the placeholder until then.
+      const empty = noAddress();
       if (records.length > 0) container.replaceChildren(addressList(records, m));
       else if (empty) container.replaceChildren(empty);
     }
