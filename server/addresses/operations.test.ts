@@ -135,7 +135,28 @@ describe.each(engines)("address operations on %s", (engine) => {
   });
 
   it.each([
+    ["select_address", { id: "abc" }, ""],
+    ["select_address", { id: "0" }, ""],
+    ["delete_address", { id: "-3", mobile: OTHER }, "2"],
+    ["edit_address", { add_id: "" }, ""],
+    [
+      "edit_save_address",
+      { ...form(), address_id: "1e3", mobile: OTHER },
+      JSON.stringify({ status: "false", message: ADDRESS_TEXT.failed }),
+    ],
+    [
+      "add_address",
+      { ...form(), fullname: ["a", "b"], mobile: OTHER },
+      JSON.stringify({ status: "false", message: ADDRESS_TEXT.failed }),
+    ],
+  ] as const)("%s with malformed fields %j answers %j", async (name, fields, reply) => {
+    expect((await t.call(name, fields, as(other))).body).toBe(reply);
+    expect(await book(other.id)).toEqual([]);
+  });
+
+  it.each([
     ["1", "560034"],
+    ["1", " 560034 "],
     ["1", "110001"],
     ["2", "560100"],
     ["2", "000000"],
