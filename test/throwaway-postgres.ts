@@ -5,6 +5,7 @@
 import { execFileSync } from "node:child_process";
 import {
   accessSync,
+  chmodSync,
   chownSync,
   constants,
   cpSync,
@@ -14,6 +15,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
 } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
@@ -158,14 +160,19 @@ function reachable(bin: string, account: Account | null): string {
   if (!existsSync(packageFile)) return bin;
   const manifest = JSON.parse(readFileSync(packageFile, "utf8")) as { version: string };
   const copy = join(tmpdir(), `store-postgres-${manifest.version}-${account.uid}`);
-  if (!isProgramFolder(join(copy, "bin"))) {
+  // A copy is trusted only when this user made it: the temporary folder is open to everyone.
+  const made = () =>
+    isProgramFolder(join(copy, "bin")) && statSync(copy).uid === process.getuid?.();
+  if (!made()) {
     const staging = mkdtempSync(`${copy}-partial-`);
-    cpSync(native, staging, { recursive: true, verbatimSymlinks: true });
     try {
+      cpSync(native, staging, { recursive: true, verbatimSymlinks: true });
+      chmodSync(staging, 0o755);
       renameSync(staging, copy);
-    } catch {
-      // another run finished the same copy first; use that one
+    } catch (error) {
       rmSync(staging, { recursive: true, force: true });
+      // Another run may have finished the same copy first; use that one.
+      if (!made()) throw error;
     }
   }
   return join(copy, "bin");
