@@ -3,6 +3,7 @@
 // and spreading them in with one import.
 import { pathToFileURL } from "node:url";
 import { sql } from "kysely";
+import { pincodeCommands } from "./addresses/admin-pincodes";
 import { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
@@ -104,7 +105,7 @@ const listCustomers: AdminCommand = {
 
 // Built on call, not at load: a subsystem's command module may import this one first.
 export function adminCommands(): readonly AdminCommand[] {
-  return [setActive(false), setActive(true), listCustomers, ...textCommands];
+  return [setActive(false), setActive(true), listCustomers, ...textCommands, ...pincodeCommands];
 }
 
 export function usage(commands: readonly AdminCommand[] = adminCommands()): string {

@@ -12,7 +12,6 @@ import Fastify, {
 } from "fastify";
 import type { Kysely } from "kysely";
 import { catalogueRoutes } from "./catalogue/images";
-import type { Engine } from "./db/engine";
 import type { Database } from "./db/schema";
 import { limitConnections } from "./http/connections";
 import { buildDispatcher } from "./http/dispatch";
@@ -29,7 +28,6 @@ import type { Settings } from "./settings";
 export interface AppOptions {
   readonly settings: Settings;
   readonly db: Kysely<Database>;
-  readonly engine: Engine;
   readonly services: Services;
   /** The process logger; without it one is made from the settings. */
   readonly log?: FastifyBaseLogger;
@@ -66,7 +64,7 @@ function refusalForStatus(status: number): Refusal {
 const SOCKET_SILENCE_MS = 30_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings, db, engine, services } = options;
+  const { settings, db, services } = options;
   const dispatcher = buildDispatcher(options.tables ?? operationTables);
 
   const common = {
@@ -144,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     globalDecompression: false,
   });
   registerGuards(app, settings.appOrigins);
-  registerEndpoint(app, { settings, db, engine, services, dispatcher });
+  registerEndpoint(app, { settings, db, services, dispatcher });
   registerHealthCheck(app, db);
   await app.register(catalogueRoutes, { db });
   await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths });

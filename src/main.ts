@@ -4,6 +4,8 @@
 
 import * as account from "./account/actions";
 import { check_user, logout, start_page } from "./account/startup";
+import * as addresses from "./addresses/actions";
+import { setupAddressForms } from "./addresses/setup";
 import * as cart from "./cart/actions";
 import * as catalogue from "./catalogue/actions";
 import { bind_catalogue_controls } from "./catalogue/controls";
@@ -19,11 +21,12 @@ registerActions(account);
 registerActions(catalogue);
 registerActions(cart);
 registerActions(info);
+registerActions(addresses);
 
 start_page({
   // The delivery-date picker joins here when the checkout screen is built.
   beforeSession: [],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo],
-  documentReady: [account.setup_registration],
+  documentReady: [account.setup_registration, setupAddressForms],
   backKey: onBackKeyDown,
 });

@@ -9,12 +9,15 @@ import type { Settings } from "../settings";
 import type { Engine } from "./engine";
 import { type RetryReason, retryingPool } from "./pg-retry";
 import type { Database } from "./schema";
+import { type ProductSearch, productSearch } from "./search";
 import { BusyRetryingSqliteDialect, SQLITE_WRITE_WAIT_MS } from "./sqlite-busy";
 import { withStatementCache } from "./statement-cache";
 
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly engine: Engine;
+  /** Product search over this engine's index, for the handlers' services. */
+  readonly search: ProductSearch;
   /** Where the data lives, for the start-up log (never carries a password). */
   readonly description: string;
   /** The PostgreSQL pool's connections now (for the metrics); absent on SQLite. */
@@ -86,6 +89,7 @@ export function openSqlite(file: string, options: OpenOptions = {}): DatabaseHan
   return {
     db,
     engine: "sqlite",
+    search: productSearch("sqlite"),
     description: `SQLite ${file}`,
     close: () => db.destroy(),
   };
@@ -111,6 +115,7 @@ export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHa
   return {
     db,
     engine: "postgres",
+    search: productSearch("postgres"),
     description: `PostgreSQL ${describePostgresUrl(url)}`,
     poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),

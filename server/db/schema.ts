@@ -12,6 +12,8 @@ export interface CustomersTable {
   /** 1 active, 0 deactivated by the store. */
   active: Generated<number>;
   created_at: string;
+  /** The address checkout delivers to (migration 005); null while she has none. */
+  delivery_address_id: number | null;
 }
 
 export interface SessionsTable {
@@ -110,6 +112,9 @@ export interface PincodesTable {
   day_offset: number;
   /** 1 when cash on delivery is offered. */
   cod: number;
+  state: Generated<string>;
+  /** 1 served now; 0 kept on the list but not delivered to. */
+  active: Generated<number>;
 }
 
 export interface HolidaysTable {
@@ -130,6 +135,19 @@ export interface CategoryVersionsTable {
   version: number;
 }
 
+export interface AddressesTable {
+  id: Generated<number>;
+  customer_id: number;
+  fullname: string;
+  address1: string;
+  address2: string;
+  nearest: string;
+  city: string;
+  pincode: string;
+  email: string;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -146,6 +164,7 @@ export interface Database {
   holidays: HolidaysTable;
   cart_lines: CartLinesTable;
   category_versions: CategoryVersionsTable;
+  addresses: AddressesTable;
 }
 
 export type Customer = Selectable<CustomersTable>;
@@ -153,3 +172,5 @@ export type NewCustomer = Insertable<CustomersTable>;
 export type CustomerUpdate = Updateable<CustomersTable>;
 export type Product = Selectable<ProductsTable>;
 export type CartLine = Selectable<CartLinesTable>;
+export type Address = Selectable<AddressesTable>;
+export type Pincode = Selectable<PincodesTable>;

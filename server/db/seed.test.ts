@@ -132,6 +132,24 @@ describe.each(engines)("the demo store seed on %s", (engine) => {
     expect(sessions).toHaveLength(0);
   });
 
+  it("gives the sample customer her two addresses, the first as her delivery address", async () => {
+    const kavya = await t.db
+      .selectFrom("customers")
+      .selectAll()
+      .where("mobile", "=", "9000012345")
+      .executeTakeFirstOrThrow();
+    const book = await t.db
+      .selectFrom("addresses")
+      .selectAll()
+      .where("customer_id", "=", kavya.id)
+      .orderBy("id")
+      .execute();
+    expect(book.map((a) => [a.pincode, a.city, a.address1])).toEqual(
+      demo.sample_customer.addresses.map((a) => [a.user_pincode, a.user_city, a.address1]),
+    );
+    expect(kavya.delivery_address_id).toBe(book[0]?.id);
+  });
+
   it("runs once: a second start changes nothing and keeps the store's edits", async () => {
     await t.db.updateTable("products").set({ price: 999 }).where("id", "=", 1).execute();
     await t.db.deleteFrom("pincodes").where("pincode", "=", "400001").execute();
