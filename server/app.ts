@@ -20,6 +20,7 @@ import { type ErrorCode, Refusal, sendRefusal } from "./http/errors";
 import { type FieldEntry, parseUrlEncoded } from "./http/fields";
 import { registerGuards } from "./http/guards";
 import { loggerOptions } from "./http/logger";
+import { type Metrics, registerMetricsHooks } from "./http/metrics";
 import type { OperationTable, Services } from "./http/operation";
 import { operationTables } from "./http/registry";
 import { registerHealthCheck, registerStaticFiles, type StaticPaths } from "./http/static-files";
@@ -34,6 +35,8 @@ export interface AppOptions {
   /** Operation tables to serve; the subsystems' registry unless a test brings its own. */
   readonly tables?: readonly OperationTable[];
   readonly paths?: Partial<StaticPaths>;
+  /** Counts requests per operation when the metrics are on (METRICS_PORT). */
+  readonly metrics?: Metrics;
 }
 
 const projectRoot = fileURLToPath(new URL("../", import.meta.url));
@@ -141,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     zlibOptions: { level: 5 },
     globalDecompression: false,
   });
+  if (options.metrics) registerMetricsHooks(app, options.metrics);
   registerGuards(app, settings.appOrigins);
   registerEndpoint(app, { settings, db, services, dispatcher });
   registerHealthCheck(app, db);
