@@ -230,6 +230,15 @@ function keepUp(port: number, sockets: net.Socket[]): () => number {
   };
 }
 
+/** A Markdown table with padded columns (the first two left, the rest right-aligned). */
+function table(head: string[], rows: string[][]): string[] {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(" | ")} |`;
+  const rule = `| ${widths.map((w, i) => (i < 2 ? "-".repeat(w) : `${"-".repeat(w - 1)}:`)).join(" | ")} |`;
+  return [line(head), rule, ...rows.map(line)];
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "store-bench-slow-"));
   const port = await freePort();
@@ -248,8 +257,14 @@ async function main(): Promise<void> {
     const reopened = stop();
     for (const s of sockets) s.destroy();
 
-    const row = (phase: string, name: string, f: Figures | undefined) =>
-      `| ${phase} | \`${name}\` | ${f?.p50.toFixed(1)} | ${f?.p99.toFixed(1)} | ${f?.max.toFixed(1)} | ${f?.failed} |`;
+    const row = (phase: string, name: string, f: Figures | undefined) => [
+      phase,
+      `\`${name}\``,
+      f?.p50.toFixed(1) ?? "",
+      f?.p99.toFixed(1) ?? "",
+      f?.max.toFixed(1) ?? "",
+      String(f?.failed ?? ""),
+    ];
     const text = [
       "# Slow-client benchmark results",
       "",
@@ -260,12 +275,15 @@ async function main(): Promise<void> {
       `- Slow connections open when the customer started: ${held}; when she finished: ${stillHeld}. The server closes each at the 10 s request time-out; the load opens them again (${reopened} times meanwhile), as an attacker would.`,
       `- Store memory (RSS): ${rssQuiet} MB quiet, ${rssLoaded} MB under the slow connections.`,
       "",
-      "| phase | operation | p50 ms | p99 ms | max ms | failed |",
-      "| ----- | --------- | -----: | -----: | -----: | -----: |",
-      row("quiet", "category", quiet.category),
-      row("quiet", "add_cart", quiet.add_cart),
-      row(`${SLOW} slow bodies`, "category", loaded.category),
-      row(`${SLOW} slow bodies`, "add_cart", loaded.add_cart),
+      ...table(
+        ["phase", "operation", "p50 ms", "p99 ms", "max ms", "failed"],
+        [
+          row("quiet", "category", quiet.category),
+          row("quiet", "add_cart", quiet.add_cart),
+          row(`${SLOW} slow bodies`, "category", loaded.category),
+          row(`${SLOW} slow bodies`, "add_cart", loaded.add_cart),
+        ],
+      ),
       "",
     ].join("\n");
     writeFileSync(join(ROOT, "bench/SLOW-CLIENTS.md"), text);
