@@ -12,7 +12,6 @@ import Fastify, {
 import type { Kysely } from "kysely";
 import { catalogueRoutes } from "./catalogue/images";
 import { paymentRoutes } from "./checkout/payment-routes";
-import type { Engine } from "./db/engine";
 import type { Database } from "./db/schema";
 import { buildDispatcher } from "./http/dispatch";
 import { registerEndpoint } from "./http/endpoint";
@@ -28,7 +27,6 @@ import type { Settings } from "./settings";
 export interface AppOptions {
   readonly settings: Settings;
   readonly db: Kysely<Database>;
-  readonly engine: Engine;
   readonly services: Services;
   /** The process logger; without it one is made from the settings. */
   readonly log?: FastifyBaseLogger;
@@ -54,7 +52,7 @@ const FASTIFY_ERRORS: Readonly<Record<string, ErrorCode>> = {
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings, db, engine, services } = options;
+  const { settings, db, services } = options;
   const dispatcher = buildDispatcher(options.tables ?? operationTables);
 
   const common = {
@@ -107,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     globalDecompression: false,
   });
   registerGuards(app, settings.appOrigins);
-  registerEndpoint(app, { settings, db, engine, services, dispatcher });
+  registerEndpoint(app, { settings, db, services, dispatcher });
   registerHealthCheck(app, db);
   await app.register(catalogueRoutes, { db });
   await app.register(paymentRoutes, { settings, db, services });

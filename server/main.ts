@@ -32,8 +32,12 @@ async function start(settings: Settings): Promise<void> {
       );
     }
 
-    const services: Services = { sms: createSmsSender(settings, log), now: () => new Date() };
-    const app = await buildApp({ settings, db: handle.db, engine: handle.engine, services, log });
+    const services: Services = {
+      sms: createSmsSender(settings, log),
+      now: () => new Date(),
+      search: handle.search,
+    };
+    const app = await buildApp({ settings, db: handle.db, services, log });
     const stopHousekeeping = startHousekeeping(handle.db, log);
     log.info(describeGateway(settings));
     const stopPaymentSweep = startPaymentSweep(handle.db, settings, log);

@@ -4,7 +4,8 @@ import { LINE, MAIN_AMOUNT } from "../../contract/cart";
 import { EMPTY_CART_PICTURE, productPicture } from "../catalogue/fragments";
 import { packSize, shownName } from "../catalogue/pack";
 import { args, type Html, html } from "../http/html";
-import { type CartLineRow, cartAmount } from "./queries";
+import type { CartLineRow } from "./queries";
+import { cartTotals } from "./totals";
 
 function cartLine(line: CartLineRow): Html {
   const n = line.productId;
@@ -13,7 +14,7 @@ function cartLine(line: CartLineRow): Html {
 }
 
 export function renderCart(lines: readonly CartLineRow[]): string {
-  const amount = html`<input type="hidden" id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${cartAmount(lines)}">`;
+  const amount = html`<input type="hidden" id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${cartTotals(lines).amount}">`;
   if (lines.length === 0) {
     return html`${amount}<div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="96" height="96"><h3>Your cart is empty</h3><p>Add products from a category</p></div>`.toString();
   }

@@ -6,10 +6,11 @@
 // kept one renders the category again.
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
-import type { Engine } from "../db/engine";
-import { type PreparedQuery, prepared } from "../db/prepared";
+import { type CartQuantity, cartQuantitiesQuery } from "../cart/queries";
+import { cartTotals } from "../cart/totals";
+import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
-import { productMatches, searchQueryText, searchWords } from "../db/search";
+import type { ProductSearch } from "../db/search";
 import {
   LIST_CLOSE,
   LIST_OPEN,
@@ -66,7 +67,8 @@ function keep(db: Kysely<Database>, categoryId: number, category: KeptCategory):
 }
 
 // The category's name and version and the customer's cart lines in one round trip: one row of
-// kind "c" when the category exists, then one row of kind "l" per cart line.
+// kind "c" when the category exists, then one row of kind "l" per cart line (the cart's own
+// query).
 const listFigures = prepared((db, $: { categoryId: number; customerId: number }) =>
   db
     .selectFrom("categories")
@@ -82,17 +84,15 @@ const listFigures = prepared((db, $: { categoryId: number; customerId: number })
     .where("categories.id", "=", $.categoryId)
     .unionAll(
       db
-        .selectFrom("cart_lines")
-        .innerJoin("products", "products.id", "cart_lines.product_id")
+        .selectFrom(cartQuantitiesQuery(db, $.customerId).as("line"))
         .select([
           sql<string>`'l'`.as("kind"),
           sql<string | null>`null`.as("name"),
           sql<number | null>`null`.as("version"),
-          sql<number | null>`cart_lines.product_id`.as("productId"),
-          sql<number | null>`cart_lines.quantity`.as("quantity"),
-          sql<number | null>`products.price`.as("price"),
-        ])
-        .where("cart_lines.customer_id", "=", $.customerId),
+          sql<number | null>`line."productId"`.as("productId"),
+          sql<number | null>`line.quantity`.as("quantity"),
+          sql<number | null>`line.price`.as("price"),
+        ]),
     ),
 );
 
@@ -103,26 +103,6 @@ const staticRows = prepared((db, $: { categoryId: number }) =>
     .where("category_id", "=", $.categoryId)
     .orderBy("id"),
 );
-
-type SearchArgs = { categoryId: number; queryText: string };
-const matchingIds: Record<Engine, PreparedQuery<SearchArgs, { id: number }>> = {
-  sqlite: prepared((db, $: SearchArgs) =>
-    db
-      .selectFrom("products")
-      .select("products.id")
-      .where("products.category_id", "=", $.categoryId)
-      .where(productMatches("sqlite", $.categoryId, $.queryText))
-      .orderBy("products.id"),
-  ),
-  postgres: prepared((db, $: SearchArgs) =>
-    db
-      .selectFrom("products")
-      .select("products.id")
-      .where("products.category_id", "=", $.categoryId)
-      .where(productMatches("postgres", $.categoryId, $.queryText))
-      .orderBy("products.id"),
-  ),
-};
 
 const SMALL_NUMBERS = Array.from({ length: 1024 }, (_, n) => Buffer.from(String(n)));
 const OPEN = Buffer.from(LIST_OPEN);
@@ -156,30 +136,36 @@ async function renderRows(
  */
 export async function productListReply(
   db: Kysely<Database>,
-  engine: Engine,
+  search: ProductSearch,
   categoryId: number,
   customerId: number,
-  search: string | null = null,
+  searchText: string | null = null,
   extras: ListExtras = {},
 ): Promise<Buffer | string> {
   let name: string | null = null;
   let version = 0;
-  let cartAmount = 0;
-  let cartItems = 0;
-  const quantities = new Map<number, number>();
+  const lines: CartQuantity[] = [];
   for (const row of (await listFigures.run(db, { categoryId, customerId })).rows) {
     if (row.kind === "c") {
       name = row.name;
       version = Number(row.version);
     } else {
-      const quantity = Number(row.quantity);
-      cartAmount += Number(row.price) * quantity;
-      cartItems += quantity;
-      quantities.set(Number(row.productId), quantity);
+      lines.push({
+        productId: Number(row.productId),
+        quantity: Number(row.quantity),
+        price: Number(row.price),
+      });
     }
   }
   if (name === null) return "";
-  const header: ListHeader = { categoryId, categoryName: name, cartAmount, cartItems };
+  const totals = cartTotals(lines);
+  const header: ListHeader = {
+    categoryId,
+    categoryName: name,
+    cartAmount: totals.amount,
+    cartItems: totals.items,
+  };
+  const quantities = new Map(lines.map((line) => [line.productId, line.quantity]));
 
   let category = keptFor(db).get(categoryId);
   if (category === undefined || category.version !== version) {
@@ -187,21 +173,8 @@ export async function productListReply(
   }
   keep(db, categoryId, category);
 
-  const text = search?.trim() ?? "";
-  let shown: readonly number[] = category.order;
-  if (text !== "") {
-    const words = searchWords(text, engine);
-    const matches =
-      words.length === 0
-        ? []
-        : (
-            await matchingIds[engine].run(db, {
-              categoryId,
-              queryText: searchQueryText(engine, categoryId, words),
-            })
-          ).rows;
-    shown = matches.map((row) => row.id);
-  }
+  const text = searchText?.trim() ?? "";
+  const shown = text === "" ? category.order : await search.matchingIds(db, categoryId, text);
   if (shown.length === 0) return renderEmptyList(header, text === "" ? null : text, extras);
 
   const parts: Buffer[] = [Buffer.from(listHead(header, extras)), OPEN];
@@ -209,7 +182,7 @@ export async function productListReply(
     const row = category.rows.get(id);
     if (row === undefined) {
       // A match added after the version was read: the plain path reads everything afresh.
-      const list = await loadProductList(db, engine, categoryId, customerId, search);
+      const list = await loadProductList(db, search, categoryId, customerId, searchText);
       return list === undefined ? "" : renderProductList(list, extras);
     }
     const quantity = quantities.get(id) ?? 0;

@@ -32,7 +32,9 @@ export const catalogueOperations: OperationTable = [
     async handler(input, ctx) {
       // No id is what the app sends before any category was opened: nothing to show.
       if (input.id === null) return "";
-      return asReply(await productListReply(ctx.db, ctx.engine, input.id, ctx.customer.id));
+      return asReply(
+        await productListReply(ctx.db, ctx.services.search, input.id, ctx.customer.id),
+      );
     },
   }),
   serve(catalogueContract.search_product, {
@@ -45,7 +47,13 @@ export const catalogueOperations: OperationTable = [
         return "";
       }
       return asReply(
-        await productListReply(ctx.db, ctx.engine, input.cid, ctx.customer.id, input.search),
+        await productListReply(
+          ctx.db,
+          ctx.services.search,
+          input.cid,
+          ctx.customer.id,
+          input.search,
+        ),
       );
     },
   }),

@@ -8,11 +8,14 @@ import pg from "pg";
 import type { Settings } from "../settings";
 import type { Engine } from "./engine";
 import type { Database } from "./schema";
+import { type ProductSearch, productSearch } from "./search";
 import { withStatementCache } from "./statement-cache";
 
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly engine: Engine;
+  /** Product search over this engine's index, for the handlers' services. */
+  readonly search: ProductSearch;
   /** Where the data lives, for the start-up log (never carries a password). */
   readonly description: string;
   close(): Promise<void>;
@@ -71,6 +74,7 @@ export function openSqlite(file: string): DatabaseHandle {
   return {
     db,
     engine: "sqlite",
+    search: productSearch("sqlite"),
     description: `SQLite ${file}`,
     close: () => db.destroy(),
   };
@@ -94,6 +98,7 @@ export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHa
   return {
     db,
     engine: "postgres",
+    search: productSearch("postgres"),
     description: `PostgreSQL ${describePostgresUrl(url)}`,
     close: () => db.destroy(),
   };

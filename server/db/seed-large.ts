@@ -12,7 +12,7 @@ import { openDatabase } from "./connection";
 import type { Engine } from "./engine";
 import { migrateToLatest } from "./migrate";
 import type { Database, ProductsTable } from "./schema";
-import { optimizeSearchIndex } from "./search";
+import { productSearch } from "./search";
 import { resetSerial, seedDemoStore } from "./seed";
 
 export const SMALL_CATEGORY_SIZE = 200;
@@ -212,7 +212,7 @@ export async function seedLargeCatalogue(
     };
   });
   await resetSerial(db, engine, "products");
-  await optimizeSearchIndex(db, engine);
+  await productSearch(engine).optimize(db);
   // Fresh statistics for the tables filled here, so the planners pick the category indexes for
   // a catalogue this size. Only these: statistics taken of the customer tables now, while they
   // are nearly empty, would stay and make every session lookup scan the customers as they grow.

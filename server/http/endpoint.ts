@@ -9,7 +9,6 @@ import {
   OPERATIONS,
   type OperationName,
 } from "../../contract/index";
-import type { Engine } from "../db/engine";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
 import type { Dispatcher } from "./dispatch";
@@ -22,7 +21,6 @@ import { readSession } from "./sessions";
 export interface EndpointDeps {
   readonly settings: Settings;
   readonly db: Kysely<Database>;
-  readonly engine: Engine;
   readonly services: Services;
   readonly dispatcher: Dispatcher;
 }
@@ -86,7 +84,7 @@ function send(reply: FastifyReply, answer: Reply | string) {
 }
 
 export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
-  const { settings, db, engine, services, dispatcher } = deps;
+  const { settings, db, services, dispatcher } = deps;
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     const body = Array.isArray(request.body) ? (request.body as FieldEntry[]) : undefined;
@@ -103,7 +101,6 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
 
     const ctx: Context = {
       db,
-      engine,
       settings,
       log: request.log,
       customer: await readSession(db, request.headers.cookie, services.now()),

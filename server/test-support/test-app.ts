@@ -191,7 +191,7 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
   const handle = openDatabase(database.connection);
   const clock = options.clock ?? makeClock();
   const sms = recordingSms();
-  const services: Services = { sms, now: clock.now };
+  const services: Services = { sms, now: clock.now, search: handle.search };
 
   let app: FastifyInstance | undefined;
   try {
@@ -200,7 +200,6 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
     app = await buildApp({
       settings,
       db: handle.db,
-      engine: handle.engine,
       services,
       tables: options.tables,
       paths: options.paths,
