@@ -3,6 +3,7 @@
 // and spreading them in with one import.
 import { pathToFileURL } from "node:url";
 import { sql } from "kysely";
+import { pincodeCommands } from "./addresses/admin-pincodes";
 import { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
 import { orderCommands } from "./checkout/admin-orders";
 import { openDatabase } from "./db/connection";
@@ -105,7 +106,14 @@ const listCustomers: AdminCommand = {
 
 // Built on call, not at load: a subsystem's command module may import this one first.
 export function adminCommands(): readonly AdminCommand[] {
-  return [setActive(false), setActive(true), listCustomers, ...textCommands, ...orderCommands];
+  return [
+    setActive(false),
+    setActive(true),
+    listCustomers,
+    ...textCommands,
+    ...pincodeCommands,
+    ...orderCommands,
+  ];
 }
 
 export function usage(commands: readonly AdminCommand[] = adminCommands()): string {

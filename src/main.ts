@@ -4,6 +4,8 @@
 
 import * as account from "./account/actions";
 import { check_user, logout, start_page } from "./account/startup";
+import * as addresses from "./addresses/actions";
+import { setupAddressForms } from "./addresses/setup";
 import * as cart from "./cart/actions";
 import * as catalogue from "./catalogue/actions";
 import { bind_catalogue_controls } from "./catalogue/controls";
@@ -23,10 +25,11 @@ registerActions(catalogue);
 registerActions(cart);
 registerActions(checkout);
 registerActions(info);
+registerActions(addresses);
 
 start_page({
   beforeSession: [setup_delivery_date],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages],
-  documentReady: [account.setup_registration],
+  documentReady: [account.setup_registration, setupAddressForms],
   backKey: onBackKeyDown,
 });
