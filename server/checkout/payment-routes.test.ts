@@ -131,6 +131,31 @@ describe.each(engines)("card payment with the test gateway on %s", (engine) => {
     expect(outcomeMessage(cancelled.body)).toEqual({ type: "payment", status: "cancelled" });
   });
 
+  it("escapes a product name in the page that stops on a sold-out line", async () => {
+    await t.db
+      .updateTable("products")
+      .set({ name: HOSTILE, stock: 0 })
+      .where("id", "=", 3)
+      .execute();
+    try {
+      const s = await makeShopper(t, "9300000012", { cart: [[3, 1]] });
+      const reply = await c.page(s, query(s, "55"));
+      expect(reply.statusCode).toBe(409);
+      const dom = parseFragment(reply.body);
+      expect(dom.byId("pay_message").textContent).toBe(
+        `${HOSTILE} is out of stock. Please remove it from your cart.`,
+      );
+      expect(dom.all("b#x")).toHaveLength(0);
+    } finally {
+      const demo = readDemoStore().products.find((p) => p.id === 3);
+      await t.db
+        .updateTable("products")
+        .set({ name: demo?.name ?? "" })
+        .where("id", "=", 3)
+        .execute();
+    }
+  });
+
   it("knows the customer only by her session", async () => {
     const s = await makeShopper(t, "9300000003");
     expect((await c.page(null, query(s, "90"))).statusCode).toBe(401);
