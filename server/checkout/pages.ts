@@ -1,12 +1,13 @@
 // The card payment pages, shown in the app's payment frame (and the gateway's return in the
 // window the gateway opened). Every value is escaped by the html tag; the pages run no inline
 // script: their one script is a file of this server, reading its data from attributes.
+import { PAYMENT_PAGE_PATH } from "../../contract/index";
 import { type Html, html } from "../http/html";
 import { longDay } from "./dates";
 import { PAYMENT_TEXT, rupees } from "./messages";
 
 export const PAYMENT_PATHS = {
-  page: "/webservices/payu.php",
+  page: PAYMENT_PAGE_PATH,
   cancel: "/webservices/payment/cancel",
   done: "/webservices/payment/done",
   status: "/webservices/payment/status",
