@@ -9,12 +9,6 @@ import {
   type ThrowawayPostgres,
 } from "./throwaway-postgres";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    TEST_DATABASE_URL: string;
-  }
-}
-
 function skipOrFail(reason: string): void {
   const message = `PostgreSQL tests: ${reason}`;
   if (process.env.CI === "true") throw new Error(`${message} (CI=true: a skipped suite fails)`);
