@@ -25,5 +25,6 @@ start_page({
   beforeSession: [],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo],
   documentReady: [account.setup_registration],
+  signedIn: [catalogue.get_category],
   backKey: onBackKeyDown,
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { get_category } from "../catalogue/actions";
 import { CONNECTION_MESSAGE, SIGNED_OUT_MESSAGE, STORE_ERROR_MESSAGE } from "../service/request";
 import { bannerText, isBannerShown } from "../shell/banner";
 import { byId, readText, show } from "../shell/dom";
@@ -11,13 +12,14 @@ import {
 } from "../test-support/fake-service";
 import { answerConfirm, loadPage, shownScreenIds, storeNumber } from "../test-support/page";
 import { DELIVERY_DATE_FIELD, MOBILE_NUMBER } from "./ids";
+import { session_data } from "./session-data";
 import {
   check_user,
   INACTIVE_MESSAGE,
   LOGOUT_FAILED_MESSAGE,
   LOGOUT_QUESTION,
   logout,
-  session_data,
+  setSignedInSteps,
   start_page,
 } from "./startup";
 
@@ -31,6 +33,8 @@ beforeEach(() => {
   // Tiles are another screen's business; an empty list keeps them out of the way.
   service.answer("category", '{"response":[]}');
   loadPage();
+  // As main.ts wires it: a signed-in start fills the category tiles.
+  setSignedInSteps([get_category]);
   reload = vi.fn<() => void>();
   vi.spyOn(window.location, "reload").mockImplementation(reload);
 });

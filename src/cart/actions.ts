@@ -3,7 +3,7 @@
 // service; only a refusal (reply 2 to `add_cart`) or a request that got no answer takes the
 // unit back, where it was changed.
 
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { get_product } from "../catalogue/actions";
 import { fragmentValue, isEmptyReply } from "../catalogue/fragment";
 import { LIST_FIELD, PRODUCT_LIST } from "../catalogue/ids";

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { read_session_data } from "../account/startup";
+import { read_session_data } from "../account/session-data";
 import { productList } from "../cart/test-fixtures";
 import { rereadSettings } from "../service/config";
 import { isMenuOpen, open_menu } from "../shell/menu";

@@ -17,7 +17,7 @@ import {
 } from "vitest";
 import { isOperationName } from "../../contract/index";
 import { makeTestApp, type TestApp } from "../../server/test-support/test-app";
-import { read_session_data } from "../../src/account/startup";
+import { read_session_data } from "../../src/account/session-data";
 import * as cart from "../../src/cart/actions";
 import { ALREADY_SAVED, OUT_OF_STOCK } from "../../src/cart/actions";
 import { read_price } from "../../src/cart/numbers";
