@@ -23,6 +23,7 @@ import { ALREADY_SAVED, OUT_OF_STOCK } from "../../src/cart/actions";
 import { read_price } from "../../src/cart/numbers";
 import * as catalogue from "../../src/catalogue/actions";
 import { rereadSettings } from "../../src/service/config";
+import { parseMarkup } from "../../src/shell/markup";
 import { isBusy } from "../../src/shell/overlay";
 import { registerActions, registeredActionNames } from "../../src/shell/registry";
 import {
@@ -386,6 +387,33 @@ describe("the wire", () => {
       "remove_item",
     ]) {
       expect(used).toContain(name);
+    }
+  });
+});
+
+describe("inserted markup", () => {
+  /** The markup as the page holds it once inserted, written back out. */
+  const asInserted = (markup: string) => {
+    const box = document.createElement("div");
+    box.append(parseMarkup(markup));
+    return box.innerHTML;
+  };
+  const asParsed = (markup: string) => {
+    const template = document.createElement("template");
+    template.innerHTML = markup;
+    return template.innerHTML;
+  };
+
+  it("the allow-list keeps the service's fragments whole", async () => {
+    const bodies = [
+      (await t.call("product", { id: PADS, mobile: MOBILE }, { cookie })).body,
+      (await t.call("search_product", { cid: PADS, search: "zzz" }, { cookie })).body,
+      (await t.call("get_my_cart", { mobile: MOBILE }, { cookie })).body,
+      JSON.parse((await t.call("contact_us", {}, { cookie })).body).contact_us_details,
+    ];
+    for (const body of bodies) {
+      expect(body.length).toBeGreaterThan(0);
+      expect(asInserted(body)).toBe(asParsed(body));
     }
   });
 });
