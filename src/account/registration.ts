@@ -84,7 +84,7 @@ export function setup_registration(): void {
       errorClass: ERROR_MARK,
       validClass: VALID_MARK,
       // The page never submits the form itself: a valid submit signs up in the background.
-      debug: true,
+      neverSubmit: true,
       onValid: () => sign_up(),
       placeAfter: underFieldBox,
     });

@@ -146,6 +146,11 @@ beforeEach(async () => {
 afterEach(() => {
   uninstallFakeService();
   vi.unstubAllGlobals();
+  // Whatever a case sent: operations of the index, each answered with success.
+  for (const request of sent.splice(0)) {
+    expect(isOperationName(request.operation)).toBe(true);
+    expect(request.status).toBe(200);
+  }
 });
 
 describe("product list fragment", () => {
@@ -370,7 +375,23 @@ describe("cart fragment", () => {
 });
 
 describe("the wire", () => {
-  it("every operation the app sent is in the index and was answered with success", () => {
+  it("a round of shopping sends only operations of the index, each answered with success", async () => {
+    catalogue.get_category();
+    await pump();
+    await openCategory(PADS);
+    const field = el<HTMLInputElement>("search");
+    field.value = "cotton";
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    await pump();
+    await openCategory(PADS);
+    cart.add(1);
+    await pump();
+    cart.minus(1);
+    await pump();
+    await openCart();
+    (el("cart_div").querySelector('[data-action="remove_item"]') as HTMLElement).click();
+    await pump();
+
     expect(sent.length).toBeGreaterThan(0);
     for (const request of sent) {
       expect(isOperationName(request.operation)).toBe(true);
