@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { get_category } from "../catalogue/actions";
-import { CONNECTION_MESSAGE, SIGNED_OUT_MESSAGE, STORE_ERROR_MESSAGE } from "../service/request";
+import { CONNECTION_MESSAGE, SIGNED_OUT_MESSAGE, STORE_ERROR_MESSAGE } from "../service/texts";
 import { bannerText, isBannerShown } from "../shell/banner";
 import { byId, readText, show } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
@@ -13,15 +13,8 @@ import {
 import { answerConfirm, loadPage, shownScreenIds, storeNumber } from "../test-support/page";
 import { DELIVERY_DATE_FIELD, MOBILE_NUMBER } from "./ids";
 import { session_data } from "./session-data";
-import {
-  check_user,
-  INACTIVE_MESSAGE,
-  LOGOUT_FAILED_MESSAGE,
-  LOGOUT_QUESTION,
-  logout,
-  setSignedInSteps,
-  start_page,
-} from "./startup";
+import { check_user, logout, setSignedInSteps, start_page } from "./startup";
+import { INACTIVE_MESSAGE, LOGOUT_FAILED_MESSAGE, LOGOUT_QUESTION } from "./texts";
 
 const NUMBER = "9000012345";
 

@@ -4,8 +4,9 @@
 
 import { type BackKeyHandler, onBackKey, onDeviceReady } from "../platform/device";
 import { isNumericCode } from "../service/reply";
-import { request, SIGNED_OUT_MESSAGE, SIGNED_OUT_MESSAGE_MS } from "../service/request";
+import { request } from "../service/request";
 import { hasNumber, readStoredNumber, writeStoredNumber } from "../service/stored-number";
+import { SIGNED_OUT_MESSAGE, SIGNED_OUT_MESSAGE_MS } from "../service/texts";
 import { confirm_box, reload_page } from "../shell/alerts";
 import { show_banner } from "../shell/banner";
 import { appendText, hide, resolve, show } from "../shell/dom";
@@ -13,12 +14,13 @@ import { SCREEN } from "../shell/ids";
 import { fadeOutBusy, hideBusy, showBusy } from "../shell/overlay";
 import { DELIVERY_DATE_FIELD, MOBILE_NUMBER } from "./ids";
 import { read_session_data } from "./session-data";
-
-export const INACTIVE_MESSAGE = "Your profile is Inactive by admin";
-export const INACTIVE_MESSAGE_MS = 3000;
-export const LOGOUT_QUESTION = "Are you sure you want to Logout?";
-export const LOGOUT_FAILED_MESSAGE = "Could not log out. Please try again.";
-export const LOGOUT_FAILED_MESSAGE_MS = 5000;
+import {
+  INACTIVE_MESSAGE,
+  INACTIVE_MESSAGE_MS,
+  LOGOUT_FAILED_MESSAGE,
+  LOGOUT_FAILED_MESSAGE_MS,
+  LOGOUT_QUESTION,
+} from "./texts";
 
 export type SetUp = () => void;
 
