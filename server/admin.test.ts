@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runAdmin } from "./admin";
 import { EXIT } from "./admin-command";
+import { adminSession } from "./test-support/admin-session";
 import { engines, makeTestApp, type TestApp } from "./test-support/engines";
 
 describe.each(engines)("admin commands on %s", (engine) => {
   let t: TestApp;
-  const out: string[] = [];
-  const err: string[] = [];
-  const run = (...argv: string[]) => {
-    out.length = 0;
-    err.length = 0;
-    return runAdmin(argv, { db: t.db, out: (l) => out.push(l), err: (l) => err.push(l) });
-  };
+  const { out, err, run } = adminSession(() => t.db);
   beforeAll(async () => {
     t = await makeTestApp(engine);
   });
