@@ -31,5 +31,6 @@ start_page({
   beforeSession: [setup_delivery_date],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages],
   documentReady: [account.setup_registration, setupAddressForms],
+  signedIn: [catalogue.get_category],
   backKey: onBackKeyDown,
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { EXIT, runAdmin } from "../admin";
+import { runAdmin } from "../admin";
+import { EXIT } from "../admin-command";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { makeShopper, resetShop, stockOf } from "./test-fixtures";

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { parseFragment } from "../catalogue/fragment-dom";
 import { readDemoStore } from "../db/seed";
 import type { GatewayAnswer, PaymentGateway } from "../payments/gateway";
 import { responseHash } from "../payments/hosted";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { parseFragment } from "../test-support/fragment-dom";
 import { sweepPayments } from "./card";
 import {
   countOrders,

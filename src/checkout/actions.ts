@@ -2,7 +2,7 @@
 // first delivery day come from the service; the page keeps them in its fields for the payment
 // step, which sends them on (the service checks them again).
 
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { read_number, write_number } from "../cart/numbers";
 import { type JsonRecord, listOf, parse_json, textOf } from "../service/reply";
 import { request, request_sync } from "../service/request";
