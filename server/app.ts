@@ -12,6 +12,7 @@ import Fastify, {
 } from "fastify";
 import type { Kysely } from "kysely";
 import { catalogueRoutes } from "./catalogue/images";
+import { paymentRoutes } from "./checkout/payment-routes";
 import type { Database } from "./db/schema";
 import { limitConnections } from "./http/connections";
 import { buildDispatcher } from "./http/dispatch";
@@ -149,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerEndpoint(app, { settings, db, services, dispatcher });
   registerHealthCheck(app, db);
   await app.register(catalogueRoutes, { db });
+  await app.register(paymentRoutes, { settings, db, services });
   await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths });
   return app;
 }

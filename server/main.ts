@@ -1,6 +1,7 @@
 // Starts the store service: settings, database, schema, demo store, services, then listen.
 // Any failure before listening stops the process with the reason in the log.
 import { buildApp } from "./app";
+import { startPaymentSweep } from "./checkout/payment-sweep";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { seedDemoStore } from "./db/seed";
@@ -8,6 +9,7 @@ import { startHousekeeping } from "./housekeeping";
 import { createLogger } from "./http/logger";
 import { createMetrics, startMetricsServer } from "./http/metrics";
 import type { Services } from "./http/operation";
+import { describeGateway } from "./payments/index";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 import { createSmsSender } from "./sms/index";
 
@@ -45,6 +47,8 @@ async function start(settings: Settings): Promise<void> {
     };
     const app = await buildApp({ settings, db: handle.db, services, log, metrics });
     const stopHousekeeping = startHousekeeping(handle.db, log);
+    log.info(describeGateway(settings));
+    const stopPaymentSweep = startPaymentSweep(handle.db, settings, log);
 
     let stopping = false;
     const stop = async (signal: string) => {
@@ -54,6 +58,7 @@ async function start(settings: Settings): Promise<void> {
       try {
         // In-flight requests finish first; then nothing can reach the database any more.
         stopHousekeeping();
+        stopPaymentSweep();
         await metricsServer?.close();
         await app.close();
         await handle.close();

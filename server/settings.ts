@@ -5,6 +5,7 @@ import { isAbsolute, join, resolve } from "node:path";
 import { z } from "zod";
 
 export type SmsDriver = "outbox" | "http";
+export type PaymentGatewayName = "test" | "hosted";
 
 export interface Settings {
   readonly port: number;
@@ -49,6 +50,23 @@ export interface Settings {
   /** Port of the Prometheus metrics listener; null keeps it off. */
   readonly metricsPort: number | null;
   readonly metricsHost: string;
+  /** IANA time zone the store's days (delivery dates, cut-off) are counted in. */
+  readonly storeTimeZone: string;
+  /** Largest order total, in rupees, that may be paid cash on delivery. */
+  readonly codMaxAmount: number;
+  /** How long a card payment holds its cart's stock. */
+  readonly paymentHoldMs: number;
+  readonly paymentGateway: PaymentGatewayName;
+  /** The hosted gateway's merchant key (sent to it in every request; never logged). */
+  readonly paymentKey: string | null;
+  /** Secret: the hosted gateway's salt, never logged, shown or sent. */
+  readonly paymentSalt: string | null;
+  /** The hosted gateway's form-post URL. */
+  readonly paymentUrl: string | null;
+  /** The hosted gateway's verify-call URL. */
+  readonly paymentVerifyUrl: string | null;
+  /** The store's public origin (https://shop.example.in), for the gateway's return URLs. */
+  readonly publicOrigin: string | null;
 }
 
 export class SettingsError extends Error {
@@ -106,6 +124,12 @@ function defaultMaxConnections(fileLimit: number | null): number {
   if (fileLimit === null) return 10_000;
   return Math.max(64, Math.min(10_000, fileLimit - 256));
 }
+// The key and the customer's details travel to the gateway: only over HTTPS, except to a
+// gateway stand-in on this machine.
+const gatewayUrl = httpUrl.refine((value) => {
+  const url = new URL(value);
+  return url.protocol === "https:" || LOOPBACK_HOSTS.has(url.hostname);
+}, "must be an https:// URL");
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -157,7 +181,50 @@ const schema = z.object({
   MAX_CONNECTIONS_PER_CLIENT: z.coerce.number().int().min(1).max(1_000_000).default(64),
   METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
   METRICS_HOST: z.string().min(1).default("127.0.0.1"),
+  STORE_TIMEZONE: z
+    .string()
+    .refine(isTimeZone, "must be an IANA time zone such as Asia/Kolkata")
+    .default("Asia/Kolkata"),
+  COD_MAX_AMOUNT: z.coerce.number().int().min(0).max(10_000_000).default(3000),
+  PAYMENT_HOLD_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 60)
+    .default(15),
+  PAYMENT_GATEWAY: z.enum(["test", "hosted"]).default("test"),
+  PAYMENT_KEY: z
+    .string()
+    .regex(/^[^|\s]+$/, "must be one word without |")
+    .optional(),
+  PAYMENT_SALT: z
+    .string()
+    .regex(/^[^|\s]+$/, "must be one word without |")
+    .optional(),
+  PAYMENT_URL: gatewayUrl.optional(),
+  PAYMENT_VERIFY_URL: gatewayUrl.optional(),
+  PUBLIC_ORIGIN: z
+    .string()
+    .transform((value) => value.replace(/\/$/, ""))
+    .pipe(
+      z
+        .string()
+        .regex(
+          /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i,
+          "must be an origin such as https://shop.example.in",
+        ),
+    )
+    .optional(),
 });
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-CA", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Secure cookies are the default. They are off for NODE_ENV development/test, for a loopback
@@ -184,7 +251,7 @@ export function loadSettings(
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? "settings");
-      // Never echo the SMS key back, even when it is the bad value.
+      // Never echo a key or salt back, even when it is the bad value.
       return `${name}: ${issue.message}`;
     });
     throw new SettingsError(`Bad setting — ${lines.join("; ")}`);
@@ -197,6 +264,16 @@ export function loadSettings(
     );
     if (missing.length > 0) {
       throw new SettingsError(`Bad setting — ${missing.join(", ")}: required when SMS_DRIVER=http`);
+    }
+  }
+  if (s.PAYMENT_GATEWAY === "hosted") {
+    const missing = ["PAYMENT_KEY", "PAYMENT_SALT", "PAYMENT_URL", "PAYMENT_VERIFY_URL"].filter(
+      (name) => input[name] === undefined,
+    );
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `Bad setting — ${missing.join(", ")}: required when PAYMENT_GATEWAY=hosted`,
+      );
     }
   }
   if (s.COOKIE_SECURE === false && s.APP_ORIGINS.length > 0) {
@@ -249,5 +326,14 @@ export function loadSettings(
     maxConnectionsPerClient: s.MAX_CONNECTIONS_PER_CLIENT,
     metricsPort: s.METRICS_PORT ?? null,
     metricsHost: s.METRICS_HOST,
+    storeTimeZone: s.STORE_TIMEZONE,
+    codMaxAmount: s.COD_MAX_AMOUNT,
+    paymentHoldMs: s.PAYMENT_HOLD_MINUTES * 60_000,
+    paymentGateway: s.PAYMENT_GATEWAY,
+    paymentKey: s.PAYMENT_KEY ?? null,
+    paymentSalt: s.PAYMENT_SALT ?? null,
+    paymentUrl: s.PAYMENT_URL ?? null,
+    paymentVerifyUrl: s.PAYMENT_VERIFY_URL ?? null,
+    publicOrigin: s.PUBLIC_ORIGIN ?? null,
   });
 }

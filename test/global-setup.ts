@@ -4,23 +4,15 @@
 // create their own databases on it (server/test-support/databases.ts), so they never see each
 // other's rows. Without PostgreSQL the suite is skipped loudly, and under CI=true that is a
 // failure.
+
 import type { TestProject } from "vitest/node";
 import { findChromium } from "./find-chromium";
+import type { ChromiumChoice } from "./provided-context";
 import {
   findServerPrograms,
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from "./throwaway-postgres";
-
-/** The Chromium for the journeys, or why there is none. */
-export type ChromiumChoice = { path: string } | { missing: string };
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    TEST_DATABASE_URL: string;
-    CHROMIUM: ChromiumChoice;
-  }
-}
 
 function skipOrFail(reason: string): void {
   const message = `PostgreSQL tests: ${reason}`;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { EDIT_FRAGMENT as F } from "../../contract/addresses";
-import { parseFragment } from "../catalogue/fragment-dom";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { parseFragment } from "../test-support/fragment-dom";
 import { ADDRESS_TEXT } from "./messages";
 import { deliveryAddress, MAX_ADDRESSES } from "./queries";
 

@@ -4,6 +4,7 @@ import { statusOperations } from "../account/status-operations";
 import { addressOperations } from "../addresses/operations";
 import { cartOperations } from "../cart/operations";
 import { catalogueOperations } from "../catalogue/operations";
+import { checkoutOperations } from "../checkout/operations";
 import { infoOperations } from "../info/operations";
 import type { OperationTable } from "./operation";
 
@@ -12,6 +13,7 @@ export const operationTables: readonly OperationTable[] = [
   signinOperations,
   catalogueOperations,
   cartOperations,
+  checkoutOperations,
   infoOperations,
   addressOperations,
 ];

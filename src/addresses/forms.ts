@@ -3,7 +3,7 @@
 // and only then shows the second, which checks the e-mail and the pincode again and saves.
 
 import { isEmail } from "../../contract/addresses";
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { isExactCode, isNumericCode, parse_json, textOf } from "../service/reply";
 import { request, request_sync } from "../service/request";
 import { alert_box } from "../shell/alerts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { read_session_data } from "../account/startup";
+import { read_session_data } from "../account/session-data";
 import { isBusy } from "../shell/overlay";
 import { registerActions } from "../shell/registry";
 import { linkTarget } from "../shell/screens";

@@ -3,7 +3,7 @@
 // address. The mode lives in `address_status`, so the forms can refresh the list in the same
 // mode.
 
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { isExactCode, listOf, parse_json, textOf } from "../service/reply";
 import { request } from "../service/request";
 import { alert_box, confirm_box } from "../shell/alerts";

@@ -19,7 +19,7 @@ import { EDIT_FRAGMENT } from "../../contract/addresses";
 import { deliveryAddress } from "../../server/addresses/queries";
 import { readDemoStore } from "../../server/db/seed";
 import { makeTestApp, type TestApp } from "../../server/test-support/test-app";
-import { read_session_data } from "../../src/account/startup";
+import { read_session_data } from "../../src/account/session-data";
 import * as addresses from "../../src/addresses/actions";
 import { rereadSettings } from "../../src/service/config";
 import { registerActions, registeredActionNames } from "../../src/shell/registry";

@@ -5,6 +5,7 @@ import * as search from "./002_search";
 import * as listVersions from "./003_list_versions";
 import * as sweepIndexes from "./004_sweep_indexes";
 import * as addresses from "./005_addresses";
+import * as orders from "./006_orders";
 import * as signinBackoff from "./010_signin_backoff";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
@@ -16,6 +17,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "003_list_versions": { up: (db: Kysely<unknown>) => listVersions.up(db, engine) },
     "004_sweep_indexes": { up: (db: Kysely<unknown>) => sweepIndexes.up(db) },
     "005_addresses": { up: (db: Kysely<unknown>) => addresses.up(db, engine) },
+    "006_orders": { up: (db: Kysely<unknown>) => orders.up(db, engine) },
     "010_signin_backoff": { up: (db: Kysely<unknown>) => signinBackoff.up(db) },
   };
 }
