@@ -4,11 +4,16 @@
 
 import * as account from "./account/actions";
 import { check_user, logout, start_page } from "./account/startup";
+import * as addresses from "./addresses/actions";
+import { setupAddressForms } from "./addresses/setup";
 import * as cart from "./cart/actions";
 import * as catalogue from "./catalogue/actions";
 import { bind_catalogue_controls } from "./catalogue/controls";
 import * as filters from "./catalogue/filters";
 import { bind_sort_choices } from "./catalogue/sort";
+import * as checkout from "./checkout/actions";
+import { setup_delivery_date } from "./checkout/delivery-date";
+import { setup_payment_messages } from "./checkout/payment-messages";
 import * as info from "./info/actions";
 import { setupInfo } from "./info/setup";
 import * as orders from "./orders/actions";
@@ -22,13 +27,15 @@ registerActions(account);
 registerActions(catalogue);
 registerActions(filters);
 registerActions(cart);
+registerActions(checkout);
 registerActions(info);
 registerActions(orders);
+registerActions(addresses);
 
 start_page({
-  // The delivery-date picker joins here when the checkout screen is built.
-  beforeSession: [],
-  afterSession: [bindMenu, bind_catalogue_controls, setupInfo],
-  documentReady: [account.setup_registration, bind_sort_choices],
+  beforeSession: [setup_delivery_date],
+  afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages],
+  documentReady: [account.setup_registration, setupAddressForms, bind_sort_choices],
+  signedIn: [catalogue.get_category],
   backKey: onBackKeyDown,
 });

@@ -4,7 +4,8 @@ import { CART_NOTICE, LINE, MAIN_AMOUNT } from "../../contract/cart";
 import { EMPTY_CART_PICTURE, productPicture } from "../catalogue/fragments";
 import { packSize, shownName } from "../catalogue/pack";
 import { args, type Html, html } from "../http/html";
-import { type CartLineRow, cartAmount } from "./queries";
+import type { CartLineRow } from "./queries";
+import { cartTotals } from "./totals";
 
 function cartLine(line: CartLineRow): Html {
   const n = line.productId;
@@ -14,7 +15,7 @@ function cartLine(line: CartLineRow): Html {
 
 /** The cart; `notice` is a note the app shows once as a banner (what a reorder skipped). */
 export function renderCart(lines: readonly CartLineRow[], notice: string | null = null): string {
-  const amount = html`<input type="hidden" id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${cartAmount(lines)}">${
+  const amount = html`<input type="hidden" id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${cartTotals(lines).amount}">${
     notice === null ? "" : html`<input type="hidden" id="${CART_NOTICE}" value="${notice}">`
   }`;
   if (lines.length === 0) {

@@ -160,9 +160,36 @@ export async function removeLine(
   return Number(result.numAffectedRows ?? 0) > 0;
 }
 
-/** Sum of price × quantity over the lines, in rupees. */
-export function cartAmount(lines: readonly CartLineRow[]): number {
-  let amount = 0;
-  for (const line of lines) amount += line.price * line.quantity;
-  return amount;
+/** A cart line as other lists show it: which product, how many, at what price now. */
+export interface CartQuantity {
+  readonly productId: number;
+  readonly quantity: number;
+  readonly price: number;
+}
+
+/**
+ * The customer's lines as (productId, quantity, price), for a query that reads them beside its
+ * own figures in one round trip; `customerId` may be a prepared query's slot.
+ */
+export function cartQuantitiesQuery(db: Kysely<Database>, customerId: number) {
+  return db
+    .selectFrom("cart_lines")
+    .innerJoin("products", "products.id", "cart_lines.product_id")
+    .select([
+      "cart_lines.product_id as productId",
+      "cart_lines.quantity as quantity",
+      "products.price as price",
+    ])
+    .where("cart_lines.customer_id", "=", customerId);
+}
+
+const quantitiesOf = prepared((db, $: { customerId: number }) =>
+  cartQuantitiesQuery(db, $.customerId),
+);
+
+export async function readCartQuantities(
+  db: Kysely<Database>,
+  customerId: number,
+): Promise<CartQuantity[]> {
+  return (await quantitiesOf.run(db, { customerId })).rows;
 }

@@ -8,7 +8,7 @@ import {
   type TestApp,
   type TestDatabase,
 } from "../test-support/engines";
-import { parseFragment } from "./fragment-dom";
+import { parseFragment } from "../test-support/fragment-dom";
 import { renderProductList } from "./fragments";
 import { productListReply } from "./list-reply";
 import { loadProductList } from "./queries";
@@ -47,9 +47,9 @@ describe.each(engines)("kept product lists on %s", (engine) => {
   afterAll(() => t?.close());
 
   const fast = async (categoryId: number, search: string | null = null) =>
-    text(await productListReply(t.db, t.engine, categoryId, customer, search));
+    text(await productListReply(t.db, t.services.search, categoryId, customer, search));
   const plain = async (categoryId: number, search: string | null = null) => {
-    const list = await loadProductList(t.db, t.engine, categoryId, customer, search);
+    const list = await loadProductList(t.db, t.services.search, categoryId, customer, search);
     return list === undefined ? "" : renderProductList(list);
   };
 

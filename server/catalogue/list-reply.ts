@@ -6,10 +6,11 @@
 // kept one renders the category again.
 import type { Kysely } from "kysely";
 import { sql } from "kysely";
-import type { Engine } from "../db/engine";
-import { type PreparedQuery, prepared } from "../db/prepared";
+import { type CartQuantity, cartQuantitiesQuery } from "../cart/queries";
+import { cartTotals } from "../cart/totals";
+import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
-import { productMatches, searchQueryText, searchWords } from "../db/search";
+import type { ProductSearch } from "../db/search";
 import {
   LIST_CLOSE,
   LIST_OPEN,
@@ -31,11 +32,19 @@ interface KeptRow {
   readonly pieces: readonly [Buffer, Buffer, Buffer];
 }
 
+/** What the sort dialog orders a list by, kept with the rows (and bumping the same version). */
+export interface SortKeys {
+  readonly price: number;
+  readonly popularity: number;
+  readonly createdAt: string;
+}
+
 interface KeptCategory {
   readonly version: number;
   /** The rows in list order (by id), and by id for a search's matches. */
   readonly order: readonly number[];
   readonly rows: ReadonlyMap<number, KeptRow>;
+  readonly keys: ReadonlyMap<number, SortKeys>;
 }
 
 const kept = new WeakMap<Kysely<Database>, Map<number, KeptCategory>>();
@@ -66,7 +75,8 @@ function keep(db: Kysely<Database>, categoryId: number, category: KeptCategory):
 }
 
 // The category's name and version and the customer's cart lines in one round trip: one row of
-// kind "c" when the category exists, then one row of kind "l" per cart line.
+// kind "c" when the category exists, then one row of kind "l" per cart line (the cart's own
+// query).
 const listFigures = prepared((db, $: { categoryId: number; customerId: number }) =>
   db
     .selectFrom("categories")
@@ -82,47 +92,25 @@ const listFigures = prepared((db, $: { categoryId: number; customerId: number })
     .where("categories.id", "=", $.categoryId)
     .unionAll(
       db
-        .selectFrom("cart_lines")
-        .innerJoin("products", "products.id", "cart_lines.product_id")
+        .selectFrom(cartQuantitiesQuery(db, $.customerId).as("line"))
         .select([
           sql<string>`'l'`.as("kind"),
           sql<string | null>`null`.as("name"),
           sql<number | null>`null`.as("version"),
-          sql<number | null>`cart_lines.product_id`.as("productId"),
-          sql<number | null>`cart_lines.quantity`.as("quantity"),
-          sql<number | null>`products.price`.as("price"),
-        ])
-        .where("cart_lines.customer_id", "=", $.customerId),
+          sql<number | null>`line."productId"`.as("productId"),
+          sql<number | null>`line.quantity`.as("quantity"),
+          sql<number | null>`line.price`.as("price"),
+        ]),
     ),
 );
 
 const staticRows = prepared((db, $: { categoryId: number }) =>
   db
     .selectFrom("products")
-    .select(["id", "name", "units", "price", "stock", "image"])
+    .select(["id", "name", "units", "price", "stock", "image", "popularity", "created_at"])
     .where("category_id", "=", $.categoryId)
     .orderBy("id"),
 );
-
-type SearchArgs = { categoryId: number; queryText: string };
-const matchingIds: Record<Engine, PreparedQuery<SearchArgs, { id: number }>> = {
-  sqlite: prepared((db, $: SearchArgs) =>
-    db
-      .selectFrom("products")
-      .select("products.id")
-      .where("products.category_id", "=", $.categoryId)
-      .where(productMatches("sqlite", $.categoryId, $.queryText))
-      .orderBy("products.id"),
-  ),
-  postgres: prepared((db, $: SearchArgs) =>
-    db
-      .selectFrom("products")
-      .select("products.id")
-      .where("products.category_id", "=", $.categoryId)
-      .where(productMatches("postgres", $.categoryId, $.queryText))
-      .orderBy("products.id"),
-  ),
-};
 
 const SMALL_NUMBERS = Array.from({ length: 1024 }, (_, n) => Buffer.from(String(n)));
 const OPEN = Buffer.from(LIST_OPEN);
@@ -139,15 +127,17 @@ async function renderRows(
 ): Promise<KeptCategory> {
   const order: number[] = [];
   const rows = new Map<number, KeptRow>();
+  const keys = new Map<number, SortKeys>();
   for (const row of (await staticRows.run(db, { categoryId })).rows) {
     const [a, b, c] = rowPieces(row);
     order.push(row.id);
+    keys.set(row.id, { price: row.price, popularity: row.popularity, createdAt: row.created_at });
     rows.set(row.id, {
       zero: Buffer.from(`${a}0${b}0${c}`),
       pieces: [Buffer.from(a), Buffer.from(b), Buffer.from(c)],
     });
   }
-  return { version, order, rows };
+  return { version, order, rows, keys };
 }
 
 interface ListBasis {
@@ -165,22 +155,28 @@ async function listBasis(
 ): Promise<ListBasis | undefined> {
   let name: string | null = null;
   let version = 0;
-  let cartAmount = 0;
-  let cartItems = 0;
-  const quantities = new Map<number, number>();
+  const lines: CartQuantity[] = [];
   for (const row of (await listFigures.run(db, { categoryId, customerId })).rows) {
     if (row.kind === "c") {
       name = row.name;
       version = Number(row.version);
     } else {
-      const quantity = Number(row.quantity);
-      cartAmount += Number(row.price) * quantity;
-      cartItems += quantity;
-      quantities.set(Number(row.productId), quantity);
+      lines.push({
+        productId: Number(row.productId),
+        quantity: Number(row.quantity),
+        price: Number(row.price),
+      });
     }
   }
   if (name === null) return undefined;
-  const header: ListHeader = { categoryId, categoryName: name, cartAmount, cartItems };
+  const totals = cartTotals(lines);
+  const header: ListHeader = {
+    categoryId,
+    categoryName: name,
+    cartAmount: totals.amount,
+    cartItems: totals.items,
+  };
+  const quantities = new Map(lines.map((line) => [line.productId, line.quantity]));
 
   let category = keptFor(db).get(categoryId);
   if (category === undefined || category.version !== version) {
@@ -214,37 +210,29 @@ function assemble(basis: ListBasis, shown: readonly number[], extras: ListExtras
  */
 export async function productListReply(
   db: Kysely<Database>,
-  engine: Engine,
+  search: ProductSearch,
   categoryId: number,
   customerId: number,
-  search: string | null = null,
+  searchText: string | null = null,
   extras: ListExtras = {},
 ): Promise<Buffer | string> {
   const basis = await listBasis(db, categoryId, customerId);
   if (basis === undefined) return "";
 
-  const text = search?.trim() ?? "";
-  let shown: readonly number[] = basis.category.order;
-  if (text !== "") {
-    const words = searchWords(text, engine);
-    const matches =
-      words.length === 0
-        ? []
-        : (
-            await matchingIds[engine].run(db, {
-              categoryId,
-              queryText: searchQueryText(engine, categoryId, words),
-            })
-          ).rows;
-    shown = matches.map((row) => row.id);
-  }
+  const text = searchText?.trim() ?? "";
+  const shown = text === "" ? basis.category.order : await search.matchingIds(db, categoryId, text);
   if (shown.length === 0) return renderEmptyList(basis.header, text === "" ? null : text, extras);
   const reply = assemble(basis, shown, extras);
   if (reply !== null) return reply;
   // A match added after the version was read: the plain path reads everything afresh.
-  const list = await loadProductList(db, engine, categoryId, customerId, search);
+  const list = await loadProductList(db, search, categoryId, customerId, searchText);
   return list === undefined ? "" : renderProductList(list, extras);
 }
+
+/** The products to show, in order: ids, or chosen from the sort keys of the category's rows. */
+export type Chosen =
+  | readonly number[]
+  | ((keys: ReadonlyMap<number, SortKeys>) => readonly number[] | Promise<readonly number[]>);
 
 /**
  * The list of the given products of the category, in the order given (a filter's matches, a
@@ -254,22 +242,21 @@ export async function chosenListReply(
   db: Kysely<Database>,
   categoryId: number,
   customerId: number,
-  ids: readonly number[],
+  chosen: Chosen,
   extras: ListExtras = {},
 ): Promise<Buffer | string> {
   let basis = await listBasis(db, categoryId, customerId);
   if (basis === undefined) return "";
+  let ids = typeof chosen === "function" ? await chosen(basis.category.keys) : chosen;
   let reply = assemble(basis, ids, extras);
   if (reply === null) {
     // A product added or moved since the rows were kept: draw the category afresh once, and
     // leave out what still is not in it.
     const fresh = await renderRows(db, categoryId, basis.category.version);
     basis = { ...basis, category: fresh };
-    reply = assemble(
-      basis,
-      ids.filter((id) => fresh.rows.has(id)),
-      extras,
-    );
+    ids = typeof chosen === "function" ? await chosen(fresh.keys) : chosen;
+    ids = ids.filter((id) => fresh.rows.has(id));
+    reply = assemble(basis, ids, extras);
   }
-  return reply === null || ids.every((id) => !basis.category.rows.has(id)) ? "" : reply;
+  return reply === null || ids.length === 0 ? "" : reply;
 }

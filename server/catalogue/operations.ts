@@ -33,7 +33,7 @@ export const catalogueOperations: OperationTable = [
     async handler(input, ctx) {
       // No id is what the app sends before any category was opened: nothing to show.
       if (input.id === null) return "";
-      const body = await productListReply(ctx.db, ctx.engine, input.id, ctx.customer.id);
+      const body = await productListReply(ctx.db, ctx.services.search, input.id, ctx.customer.id);
       if (body !== "") await noteListed(ctx, input.id);
       return asReply(body);
     },
@@ -49,7 +49,7 @@ export const catalogueOperations: OperationTable = [
       }
       const body = await productListReply(
         ctx.db,
-        ctx.engine,
+        ctx.services.search,
         input.cid,
         ctx.customer.id,
         input.search,

@@ -2,10 +2,11 @@
 // list shows (prices, stock, the customer's quantities and cart totals) is read fresh per
 // request, so a list never shows a stale stock or cart.
 import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from "kysely";
-import type { Engine } from "../db/engine";
-import { type PreparedQuery, prepared } from "../db/prepared";
+import { readCartQuantities } from "../cart/queries";
+import { cartTotals } from "../cart/totals";
+import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
-import { productMatches, searchQueryText, searchWords } from "../db/search";
+import type { ProductSearch } from "../db/search";
 
 export interface CategoryRecord {
   readonly id: number;
@@ -17,9 +18,8 @@ export interface CategoryRecord {
 export interface ListHeader {
   readonly categoryId: number;
   readonly categoryName: string;
-  /** Sum of database price × quantity over the whole cart, in rupees. */
+  /** The cart's amount and item count (server/cart/totals.ts). */
   readonly cartAmount: number;
-  /** Sum of the quantities. */
   readonly cartItems: number;
 }
 
@@ -49,24 +49,8 @@ export async function listCategories(db: Kysely<Database>): Promise<CategoryReco
     .execute();
 }
 
-const listHeader = prepared((db, $: { categoryId: number; customerId: number }) =>
-  db
-    .selectFrom("categories")
-    .select((eb) => [
-      "categories.name",
-      eb
-        .selectFrom("cart_lines")
-        .innerJoin("products", "products.id", "cart_lines.product_id")
-        .select(sql<number>`coalesce(sum(cart_lines.quantity * products.price), 0)`.as("amount"))
-        .where("cart_lines.customer_id", "=", $.customerId)
-        .as("amount"),
-      eb
-        .selectFrom("cart_lines")
-        .select(sql<number>`coalesce(sum(cart_lines.quantity), 0)`.as("items"))
-        .where("cart_lines.customer_id", "=", $.customerId)
-        .as("items"),
-    ])
-    .where("categories.id", "=", $.categoryId),
+const categoryName = prepared((db, $: { categoryId: number }) =>
+  db.selectFrom("categories").select("name").where("id", "=", $.categoryId),
 );
 
 /** The category's name and the customer's cart figures; undefined for an unknown category. */
@@ -75,14 +59,10 @@ export async function readListHeader(
   categoryId: number,
   customerId: number,
 ): Promise<ListHeader | undefined> {
-  const row = (await listHeader.run(db, { categoryId, customerId })).rows[0];
+  const row = (await categoryName.run(db, { categoryId })).rows[0];
   if (row === undefined) return undefined;
-  return {
-    categoryId,
-    categoryName: row.name,
-    cartAmount: Number(row.amount ?? 0),
-    cartItems: Number(row.items ?? 0),
-  };
+  const totals = cartTotals(await readCartQuantities(db, customerId));
+  return { categoryId, categoryName: row.name, cartAmount: totals.amount, cartItems: totals.items };
 }
 
 function productRowsQuery(
@@ -114,20 +94,6 @@ const categoryRows = prepared((db, $: { categoryId: number; customerId: number }
   productRowsQuery(db, $.categoryId, $.customerId),
 );
 
-type SearchArgs = { categoryId: number; customerId: number; queryText: string };
-const searchRows: Record<Engine, PreparedQuery<SearchArgs, ProductRow>> = {
-  sqlite: prepared((db, $: SearchArgs) =>
-    productRowsQuery(db, $.categoryId, $.customerId).where(
-      productMatches("sqlite", $.categoryId, $.queryText),
-    ),
-  ),
-  postgres: prepared((db, $: SearchArgs) =>
-    productRowsQuery(db, $.categoryId, $.customerId).where(
-      productMatches("postgres", $.categoryId, $.queryText),
-    ),
-  ),
-};
-
 /**
  * The category's products in id order, each with the customer's quantity, narrowed by an
  * optional condition on `products` (a search, a filter).
@@ -150,30 +116,18 @@ export async function readProductRows(
  */
 export async function loadProductList(
   db: Kysely<Database>,
-  engine: Engine,
+  search: ProductSearch,
   categoryId: number,
   customerId: number,
-  search: string | null = null,
+  searchText: string | null = null,
 ): Promise<ProductList | undefined> {
   const header = await readListHeader(db, categoryId, customerId);
   if (header === undefined) return undefined;
-  const text = search?.trim() ?? "";
-  if (text === "") {
-    return { ...header, rows: await readProductRows(db, categoryId, customerId), search: null };
-  }
-  const words = searchWords(text, engine);
-  // A text of punctuation only names no word, so nothing can match it.
-  const rows =
-    words.length === 0
-      ? []
-      : (
-          await searchRows[engine].run(db, {
-            categoryId,
-            customerId,
-            queryText: searchQueryText(engine, categoryId, words),
-          })
-        ).rows;
-  return { ...header, rows, search: text };
+  const rows = await readProductRows(db, categoryId, customerId);
+  const text = searchText?.trim() ?? "";
+  if (text === "") return { ...header, rows, search: null };
+  const matches = new Set(await search.matchingIds(db, categoryId, text));
+  return { ...header, rows: rows.filter((row) => matches.has(row.id)), search: text };
 }
 
 export interface PictureSubject {

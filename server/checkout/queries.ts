@@ -3,6 +3,7 @@
 // (prices times quantities), never a figure the app sent.
 import type { Kysely } from "kysely";
 import { deliveryAddress, servedPincode } from "../addresses/queries";
+import { cartTotals, type PricedQuantity } from "../cart/totals";
 import { shownName } from "../catalogue/pack";
 import type { Address, Database, Pincode } from "../db/schema";
 import type { Settings } from "../settings";
@@ -40,10 +41,9 @@ export async function cartLines(db: Kysely<Database>, customerId: number): Promi
     .execute();
 }
 
-export function goodsAmount(lines: readonly { price: number; quantity: number }[]): number {
-  let amount = 0;
-  for (const line of lines) amount += line.price * line.quantity;
-  return amount;
+/** The goods' amount in rupees, as the cart screen shows it. */
+export function goodsAmount(lines: Iterable<PricedQuantity>): number {
+  return cartTotals(lines).amount;
 }
 
 /** The store's holidays from today on, its cut-off and time zone. */

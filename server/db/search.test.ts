@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
-import { searchProductIds, searchWords } from "./search";
+import { productSearch } from "./search";
 
-describe("searchWords", () => {
+describe("search words", () => {
   it.each([
     ["Ult THI", ["ult", "thi"]],
     ["  day&night, 7-pads ", ["day", "night", "7", "pads"]],
@@ -12,17 +12,17 @@ describe("searchWords", () => {
     ["!!!", []],
     ["", []],
   ])("reads %j as %j", (text, words) => {
-    expect(searchWords(text, "sqlite")).toEqual(words);
-    expect(searchWords(text, "postgres")).toEqual(words);
+    expect(productSearch("sqlite").words(text)).toEqual(words);
+    expect(productSearch("postgres").words(text)).toEqual(words);
   });
 
   it("cuts words at combining marks for SQLite only, as each index cuts its names", () => {
-    expect(searchWords("साबुन पैड", "postgres")).toEqual(["साबुन", "पैड"]);
-    expect(searchWords("साबुन", "sqlite")).toEqual(["स", "ब", "न"]);
+    expect(productSearch("postgres").words("साबुन पैड")).toEqual(["साबुन", "पैड"]);
+    expect(productSearch("sqlite").words("साबुन")).toEqual(["स", "ब", "न"]);
   });
 
   it("keeps at most 8 words of at most 40 characters", () => {
-    const words = searchWords(`${"a".repeat(60)} b c d e f g h i j`, "sqlite");
+    const words = productSearch("sqlite").words(`${"a".repeat(60)} b c d e f g h i j`);
     expect(words).toHaveLength(8);
     expect(words[0]).toHaveLength(40);
   });
@@ -35,7 +35,7 @@ describe.each(engines)("the search index on %s", (engine) => {
   });
   afterAll(() => t?.close());
   const find = (categoryId: number, text: string) =>
-    searchProductIds(t.db, t.engine, categoryId, text);
+    t.services.search.matchingIds(t.db, categoryId, text);
 
   it("follows a brand's new name", async () => {
     await t.db.updateTable("brands").set({ name: "Zenvia" }).where("id", "=", 3).execute();

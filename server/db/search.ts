@@ -1,8 +1,9 @@
 // Product search by word prefix over name, brand and type, within one category. The index is
 // engine-specific (SQLite FTS5, PostgreSQL tsvector + GIN, both built by migration 002), so the
-// SQL that reads it lives here and callers get a plain Kysely condition or a list of ids.
-import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
+// SQL that reads it lives here and callers get a search object that answers lists of ids.
+import { type Kysely, type SqlBool, sql } from "kysely";
 import type { Engine } from "./engine";
+import { type PreparedQuery, prepared } from "./prepared";
 import type { Database } from "./schema";
 
 /** Words beyond this many add nothing a customer means and only cost index lookups. */
@@ -21,7 +22,7 @@ const WORD: Record<Engine, RegExp> = {
  * The words of a search text, lower-cased, in the order typed, cut as the engine's index cuts
  * the names it stores (punctuation and markup characters separate words).
  */
-export function searchWords(text: string, engine: Engine): string[] {
+function searchWords(text: string, engine: Engine): string[] {
   const words = text.toLowerCase().match(WORD[engine]) ?? [];
   return words.slice(0, MAX_WORDS).map((word) => word.slice(0, MAX_WORD_LENGTH));
 }
@@ -31,11 +32,7 @@ export function searchWords(text: string, engine: Engine): string[] {
  * come from `searchWords` and not be empty; they are letters and digits only, so quoting them
  * (FTS5) or appending the prefix mark (tsquery) is all the escaping either syntax needs.
  */
-export function searchQueryText(
-  engine: Engine,
-  categoryId: number,
-  words: readonly string[],
-): string {
+function searchQueryText(engine: Engine, categoryId: number, words: readonly string[]): string {
   if (words.length === 0) throw new Error("a search query needs at least one word");
   if (engine === "sqlite") {
     // The category token "_<id>" (migration 002) cuts the match down to the category inside
@@ -45,47 +42,71 @@ export function searchQueryText(
   return words.map((word) => `${word}:*`).join(" & ");
 }
 
-/**
- * A condition on `products.id`: the product matches `queryText` (from `searchQueryText` for the
- * same category). Both values are bound parameters, so the condition's SQL is the same for
- * every search and can be prepared once.
- */
-export function productMatches(
-  engine: Engine,
-  categoryId: number,
-  queryText: string,
-): Expression<SqlBool> {
-  if (engine === "sqlite") {
-    return sql<SqlBool>`products.id in (select rowid from products_fts where products_fts match ${queryText})`;
-  }
-  return sql<SqlBool>`products.id in (select product_id from product_search where product_search.category_id = ${categoryId} and product_search.doc @@ to_tsquery('simple', ${queryText}))`;
+/** Product search on one engine's index; callers never learn which engine it is. */
+export interface ProductSearch {
+  /** The words of a search text as the index reads them; none for a text of punctuation only. */
+  words(text: string): string[];
+  /** Ids of the category's products that match the text, in id order. */
+  matchingIds(db: Kysely<Database>, categoryId: number, text: string): Promise<number[]>;
+  /**
+   * Compacts the index after a bulk load. FTS5 keeps many small segments after row-by-row
+   * inserts, and every search reads each of them; PostgreSQL's GIN index needs no such step.
+   */
+  optimize(db: Kysely<Database>): Promise<void>;
 }
 
-/** Ids of the category's products that match the search text, in id order. */
-export async function searchProductIds(
-  db: Kysely<Database>,
-  engine: Engine,
-  categoryId: number,
-  text: string,
-): Promise<number[]> {
-  const words = searchWords(text, engine);
-  if (words.length === 0) return [];
-  const rows = await db
-    .selectFrom("products")
-    .select("products.id")
-    .where("products.category_id", "=", categoryId)
-    .where(productMatches(engine, categoryId, searchQueryText(engine, categoryId, words)))
-    .orderBy("products.id")
-    .execute();
-  return rows.map((row) => row.id);
+type SearchArgs = { categoryId: number; queryText: string };
+
+// Both values are bound parameters, so each engine's statement is the same for every search and
+// is prepared once.
+const MATCHING_IDS: Record<Engine, PreparedQuery<SearchArgs, { id: number }>> = {
+  sqlite: prepared((db, $: SearchArgs) =>
+    db
+      .selectFrom("products")
+      .select("products.id")
+      .where("products.category_id", "=", $.categoryId)
+      .where(
+        sql<SqlBool>`products.id in (select rowid from products_fts where products_fts match ${$.queryText})`,
+      )
+      .orderBy("products.id"),
+  ),
+  postgres: prepared((db, $: SearchArgs) =>
+    db
+      .selectFrom("products")
+      .select("products.id")
+      .where("products.category_id", "=", $.categoryId)
+      .where(
+        sql<SqlBool>`products.id in (select product_id from product_search where product_search.category_id = ${$.categoryId} and product_search.doc @@ to_tsquery('simple', ${$.queryText}))`,
+      )
+      .orderBy("products.id"),
+  ),
+};
+
+function makeSearch(engine: Engine): ProductSearch {
+  const query = MATCHING_IDS[engine];
+  return {
+    words: (text) => searchWords(text, engine),
+    async matchingIds(db, categoryId, text) {
+      const words = searchWords(text, engine);
+      // A text of punctuation only names no word, so nothing can match it.
+      if (words.length === 0) return [];
+      const queryText = searchQueryText(engine, categoryId, words);
+      return (await query.run(db, { categoryId, queryText })).rows.map((row) => row.id);
+    },
+    async optimize(db) {
+      if (engine === "sqlite") {
+        await sql`insert into products_fts (products_fts) values ('optimize')`.execute(db);
+      }
+    },
+  };
 }
 
-/**
- * Compacts the search index after a bulk load. FTS5 keeps many small segments after row-by-row
- * inserts, and every search reads each of them; PostgreSQL's GIN index needs no such step.
- */
-export async function optimizeSearchIndex(db: Kysely<Database>, engine: Engine): Promise<void> {
-  if (engine === "sqlite") {
-    await sql`insert into products_fts (products_fts) values ('optimize')`.execute(db);
-  }
+const SEARCHES: Record<Engine, ProductSearch> = {
+  sqlite: makeSearch("sqlite"),
+  postgres: makeSearch("postgres"),
+};
+
+/** The search over the engine's index (server/db/connection.ts hands it out with the database). */
+export function productSearch(engine: Engine): ProductSearch {
+  return SEARCHES[engine];
 }

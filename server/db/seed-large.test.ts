@@ -1,7 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
-import { searchProductIds } from "./search";
 import { MAX_PRODUCTS, readProductCount, seedLargeCatalogue } from "./seed-large";
 
 describe("readProductCount", () => {
@@ -50,9 +49,8 @@ describe.each(engines)("the large catalogue on %s", (engine) => {
       .where("products.category_id", "=", added.smallCategoryId)
       .orderBy("products.id")
       .executeTakeFirstOrThrow();
-    const found = await searchProductIds(
+    const found = await t.services.search.matchingIds(
       t.db,
-      t.engine,
       added.smallCategoryId,
       sample.brand.slice(0, 4),
     );

@@ -8,6 +8,7 @@ import { migrateToLatest } from "./migrate";
 import { readDemoStore, seedDemoStore } from "./seed";
 
 const demo = readDemoStore();
+const firstProduct = demo.products[0] ?? expect.unreachable("the demo store has products");
 
 describe.each(engines)("the demo store seed on %s", (engine) => {
   let t: TestApp;
@@ -219,7 +220,7 @@ describe.each(engines.filter((e) => e === "postgres"))(
 describe("the demo store file", () => {
   it("refuses a malformed file and names the place", () => {
     const file = join(tmpdir(), `demo-store-bad-${process.pid}.json`);
-    const broken = { ...demo, products: [{ ...demo.products[0], price: "35" }] };
+    const broken = { ...demo, products: [{ ...firstProduct, price: "35" }] };
     writeFileSync(file, JSON.stringify(broken));
     expect(() => readDemoStore(file)).toThrow(/products\.0\.price/);
   });
@@ -229,7 +230,7 @@ describe("the demo store file", () => {
     const handle = openDatabase(database.connection);
     try {
       await migrateToLatest(handle.db, handle.engine);
-      const wrong = { ...demo, products: [{ ...demo.products[0], type: "Night Cup" }] };
+      const wrong = { ...demo, products: [{ ...firstProduct, type: "Night Cup" }] };
       await expect(seedDemoStore(handle.db, handle.engine, new Date(), wrong)).rejects.toThrow(
         /Night Cup/,
       );

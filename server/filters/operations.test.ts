@@ -1,7 +1,8 @@
+import type { HTMLInputElement } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseFragment } from "../catalogue/fragment-dom";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { parseFragment } from "../test-support/fragment-dom";
 
 const store = readDemoStore();
 const MOBILE = "9000012345";

@@ -1,7 +1,8 @@
+import type { HTMLInputElement } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseFragment } from "../catalogue/fragment-dom";
 import { customerIdOf, placeOrder } from "../orders/test-fixtures";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { parseFragment } from "../test-support/fragment-dom";
 
 const MOBILE = "9000012345";
 const DAY = 86_400_000;

@@ -9,20 +9,18 @@ import {
   OPERATIONS,
   type OperationName,
 } from "../../contract/index";
-import type { Engine } from "../db/engine";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
 import type { Dispatcher } from "./dispatch";
 import { Refusal } from "./errors";
 import { collectFields, type FieldEntry, parseUrlEncoded } from "./fields";
-import { isCrossSite } from "./guards";
+import { refusesCrossSite } from "./guards";
 import type { Answer, Context, Fields, Operation, Reply, Services } from "./operation";
-import { readSession } from "./sessions";
+import { readSession, sessionCookieName } from "./sessions";
 
 export interface EndpointDeps {
   readonly settings: Settings;
   readonly db: Kysely<Database>;
-  readonly engine: Engine;
   readonly services: Services;
   readonly dispatcher: Dispatcher;
 }
@@ -86,7 +84,8 @@ function send(reply: FastifyReply, answer: Reply | string) {
 }
 
 export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
-  const { settings, db, engine, services, dispatcher } = deps;
+  const { settings, db, services, dispatcher } = deps;
+  const sessionCookie = sessionCookieName(settings);
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     const body = Array.isArray(request.body) ? (request.body as FieldEntry[]) : undefined;
@@ -97,16 +96,15 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const operation = dispatcher.find(name);
     if (operation === undefined) throw new Refusal("NOT_AVAILABLE");
     checkMethod(name, request.method);
-    if (operation.changes && isCrossSite(request, settings.appOrigins)) {
+    if (operation.changes && refusesCrossSite(request, settings.appOrigins)) {
       throw new Refusal("CROSS_SITE");
     }
 
     const ctx: Context = {
       db,
-      engine,
       settings,
       log: request.log,
-      customer: await readSession(db, request.headers.cookie, services.now()),
+      customer: await readSession(db, request.headers.cookie, services.now(), sessionCookie),
       clientIp: request.ip,
       cookieHeader: request.headers.cookie,
       services,

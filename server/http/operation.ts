@@ -33,7 +33,6 @@ export interface Reply {
 
 export interface Context {
   readonly db: Kysely<Database>;
-  readonly engine: import("../db/engine").Engine;
   readonly settings: Settings;
   readonly log: FastifyBaseLogger;
   /** The customer of a valid session cookie, or null. */
@@ -42,7 +41,7 @@ export interface Context {
   readonly clientIp: string;
   /** The raw Cookie request header, for ending the caller's own session. */
   readonly cookieHeader?: string;
-  /** Services that are swapped by settings: SMS sender, clock. */
+  /** Services that are swapped by settings or by the database engine: SMS, clock, search. */
   readonly services: Services;
 }
 
@@ -55,6 +54,8 @@ export interface Services {
   readonly sms: import("../sms/sender").SmsSender;
   /** Injected so tests can move time. */
   readonly now: () => Date;
+  /** Product search over the database's own index (built in server/db/). */
+  readonly search: import("../db/search").ProductSearch;
 }
 
 export type Answer = Reply | string;

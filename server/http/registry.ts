@@ -1,6 +1,7 @@
 // Every subsystem's operation table, merged once. Adding a subsystem means one line here.
 import { signinOperations } from "../account/signin-operations";
 import { statusOperations } from "../account/status-operations";
+import { addressOperations } from "../addresses/operations";
 import { cartOperations } from "../cart/operations";
 import { catalogueOperations } from "../catalogue/operations";
 import { checkoutOperations } from "../checkout/operations";
@@ -18,4 +19,5 @@ export const operationTables: readonly OperationTable[] = [
   filterOperations,
   orderOperations,
   infoOperations,
+  addressOperations,
 ];

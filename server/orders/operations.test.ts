@@ -1,7 +1,8 @@
+import type { HTMLElement } from "happy-dom";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { parseFragment } from "../catalogue/fragment-dom";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { parseFragment } from "../test-support/fragment-dom";
 import { reorderNotice } from "./operations";
 import { customerIdOf, placeOrder } from "./test-fixtures";
 

@@ -102,6 +102,8 @@ export interface TestAppOptions {
   readonly clock?: TestClock;
   /** A logger to read what the service logged (default: silent). */
   readonly log?: AppOptions["log"];
+  /** Metrics to count the requests in. */
+  readonly metrics?: AppOptions["metrics"];
 }
 
 /** URL-encodes fields the way the app writes them: lists as one `name[]` field per element. */
@@ -191,7 +193,7 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
   const handle = openDatabase(database.connection);
   const clock = options.clock ?? makeClock();
   const sms = recordingSms();
-  const services: Services = { sms, now: clock.now };
+  const services: Services = { sms, now: clock.now, search: handle.search };
 
   let app: FastifyInstance | undefined;
   try {
@@ -200,11 +202,11 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
     app = await buildApp({
       settings,
       db: handle.db,
-      engine: handle.engine,
       services,
       tables: options.tables,
       paths: options.paths,
       log: options.log,
+      metrics: options.metrics,
     });
     await app.ready();
   } catch (error) {

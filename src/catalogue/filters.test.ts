@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { read_session_data } from "../account/startup";
+import { read_session_data } from "../account/session-data";
 import { productList } from "../cart/test-fixtures";
 import { rereadSettings } from "../service/config";
 import { openDialog } from "../shell/dialogs";
@@ -13,8 +13,8 @@ import {
 import { loadPage, shownScreenIds, storeNumber } from "../test-support/page";
 import * as catalogue from "./actions";
 import * as filters from "./filters";
-import { NO_PRODUCT_FOUND, NO_RECORD_FOUND, NO_SUCH_QUANTITY, SELECT_A_TAG } from "./filters";
 import { bind_sort_choices } from "./sort";
+import { NO_PRODUCT_FOUND, NO_RECORD_FOUND, NO_SUCH_QUANTITY, SELECT_A_TAG } from "./texts";
 
 const MOBILE = "9000012345";
 const EMPTY = { body: "" };

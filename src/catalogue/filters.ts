@@ -34,11 +34,7 @@ import {
 } from "./filter-ids";
 import { isEmptyReply } from "./fragment";
 import { FILTER_CHECK_MARK, LIST_FIELD, PRODUCT_LIST } from "./ids";
-
-export const SELECT_A_TAG = "Please select a filter tag";
-export const NO_PRODUCT_FOUND = "No product found";
-export const NO_RECORD_FOUND = "No Recod Found";
-export const NO_SUCH_QUANTITY = "This quantity of product are not availble";
+import { NO_PRODUCT_FOUND, NO_RECORD_FOUND, NO_SUCH_QUANTITY, SELECT_A_TAG } from "./texts";
 
 function categoryId(): string | undefined {
   return readValue(LIST_FIELD.category_searchid);

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { read_session_data } from "../account/startup";
+import { read_session_data } from "../account/session-data";
 import * as cart from "../cart/actions";
 import { cartFragment } from "../cart/test-fixtures";
 import { rereadSettings } from "../service/config";

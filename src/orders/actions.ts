@@ -1,13 +1,14 @@
 // Order history and reorder: the order list screen drawn whole by the service, one order's
 // details, and putting an order's products into the cart again.
 
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { get_my_cart } from "../cart/actions";
 import { isEmptyReply } from "../catalogue/fragment";
 import { isExactCode, isNumericCode } from "../service/reply";
 import { request } from "../service/request";
-import { byId, hide, parseMarkup, readValue, show, writeMarkup } from "../shell/dom";
+import { byId, hide, readValue, show, writeMarkup } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
+import { parseMarkup } from "../shell/markup";
 import { hideBusy, showBusy } from "../shell/overlay";
 import { ORDER_FIELD, ORDER_LIST, ORDER_SCREEN } from "./ids";
 

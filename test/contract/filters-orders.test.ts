@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { customerIdOf, placeOrder } from "../../server/orders/test-fixtures";
 import { makeTestApp, type TestApp } from "../../server/test-support/test-app";
-import { read_session_data } from "../../src/account/startup";
+import { read_session_data } from "../../src/account/session-data";
 import * as cart from "../../src/cart/actions";
 import * as catalogue from "../../src/catalogue/actions";
 import * as filters from "../../src/catalogue/filters";
