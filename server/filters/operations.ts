@@ -20,7 +20,7 @@ import {
   renderOptions,
   renderTypeOptions,
 } from "./fragments";
-import { type Facets, narrowedIds, readFacets, SORT_ORDERS, sortedIds } from "./queries";
+import { type Facets, narrowedIds, readFacets, SORT_ORDERS, sortIds } from "./queries";
 import { recentUnitsOf } from "./sales";
 import { NO_SELECTION, parseSelection, type Selection, selectionText } from "./selection";
 
@@ -234,12 +234,21 @@ export const filterOperations: OperationTable = [
       }
       if (ids.length > MAX_SORT_IDS) return refuse(ctx, "sorting", "too many ids");
       if (ids.length === 0) return "";
-      const sorted = await sortedIds(ctx.db, categoryId, order, ids, () =>
-        recentUnitsOf(ctx.db, categoryId, ctx.services.now()),
+      const body = await chosenListReply(
+        ctx.db,
+        categoryId,
+        ctx.customer.id,
+        async (keys) =>
+          sortIds(
+            keys,
+            order,
+            ids,
+            order === "popularity"
+              ? await recentUnitsOf(ctx.db, categoryId, ctx.services.now())
+              : undefined,
+          ),
+        { filterSelection: selectionText(selection ?? NO_SELECTION) },
       );
-      const body = await chosenListReply(ctx.db, categoryId, ctx.customer.id, sorted, {
-        filterSelection: selectionText(selection ?? NO_SELECTION),
-      });
       if (body !== "") await noteListed(ctx, categoryId);
       return asReply(body);
     },

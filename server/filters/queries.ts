@@ -2,6 +2,7 @@
 // category through an index that starts with the category (001, 007), so its cost follows the
 // category and not the catalogue.
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from "kysely";
+import type { SortKeys } from "../catalogue/list-reply";
 import { packSize } from "../catalogue/pack";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
@@ -228,53 +229,41 @@ export const SORT_ORDERS = {
 } as const;
 export type SortOrder = (typeof SORT_ORDERS)[keyof typeof SORT_ORDERS];
 
-interface SortRow {
-  readonly id: number;
-  readonly price: number;
-  readonly popularity: number;
-  readonly created_at: string;
-}
-
-const sortKeys = prepared((db, $: { categoryId: number }) =>
-  db
-    .selectFrom("products")
-    .select(["id", "price", "popularity", "created_at"])
-    .where("category_id", "=", $.categoryId),
-);
-
-type Compare = (a: SortRow, b: SortRow) => number;
+type Compare = (a: number, b: number) => number;
 
 /**
- * The given products of the category in the chosen order; ids of other categories and repeats
- * are left out. Ties fall back to the id, so an order never changes between two requests.
- * `recentUnits` gives the units ordered lately per product, for the popularity order.
+ * The given products of the category in the chosen order, from the category's sort keys; ids
+ * of other categories and repeats are left out. Ties fall back to the id, so an order never
+ * changes between two requests. `recentUnits` (units ordered lately per product) goes first in
+ * the popularity order.
  */
-export async function sortedIds(
-  db: Kysely<Database>,
-  categoryId: number,
+export function sortIds(
+  keys: ReadonlyMap<number, SortKeys>,
   order: SortOrder,
   ids: readonly number[],
-  recentUnits: () => Promise<ReadonlyMap<number, number>>,
-): Promise<number[]> {
-  const wanted = new Set(ids);
-  const rows = (await sortKeys.run(db, { categoryId })).rows.filter((row) => wanted.has(row.id));
+  recentUnits: ReadonlyMap<number, number> = new Map(),
+): number[] {
+  const key = (id: number) => keys.get(id) as SortKeys;
   let compare: Compare;
   switch (order) {
     case "price-high":
-      compare = (a, b) => b.price - a.price;
+      compare = (a, b) => key(b).price - key(a).price;
       break;
     case "price-low":
-      compare = (a, b) => a.price - b.price;
+      compare = (a, b) => key(a).price - key(b).price;
       break;
     case "newest":
-      compare = (a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0);
+      compare = (a, b) => {
+        const [x, y] = [key(a).createdAt, key(b).createdAt];
+        return x < y ? 1 : x > y ? -1 : 0;
+      };
       break;
-    case "popularity": {
-      const units = await recentUnits();
+    case "popularity":
       compare = (a, b) =>
-        (units.get(b.id) ?? 0) - (units.get(a.id) ?? 0) || b.popularity - a.popularity;
+        (recentUnits.get(b) ?? 0) - (recentUnits.get(a) ?? 0) ||
+        key(b).popularity - key(a).popularity;
       break;
-    }
   }
-  return rows.sort((a, b) => compare(a, b) || a.id - b.id).map((row) => row.id);
+  const wanted = [...new Set(ids)].filter((id) => keys.has(id));
+  return wanted.sort((a, b) => compare(a, b) || a - b);
 }

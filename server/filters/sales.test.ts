@@ -66,5 +66,9 @@ describe.each(engines)("popularity from recent orders on %s", (engine) => {
       .where("id", "=", cancelled.id)
       .execute();
     expect((await popular()).slice(0, 3)).toEqual([42, 43, 41]);
+
+    // The store's own popularity changes are seen at once, too (the sort keys are kept).
+    await t.db.updateTable("products").set({ popularity: 1 }).where("id", "=", 36).execute();
+    expect((await popular()).at(-1)).toBe(36);
   });
 });

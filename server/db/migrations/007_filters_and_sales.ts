@@ -57,6 +57,13 @@ const BUMP_SALES = (product: string) =>
    ON CONFLICT (category_id) DO UPDATE SET version = sales_versions.version + 1;`;
 
 const SQLITE = [
+  // The sort keys are kept with a category's rendered rows (server/catalogue/list-reply.ts), so
+  // a change of popularity or age bumps the category's version like a change a row shows.
+  `CREATE TRIGGER category_version_sort_keys AFTER UPDATE OF popularity, created_at ON products
+   BEGIN
+     INSERT INTO category_versions (category_id, version) VALUES (new.category_id, 1)
+     ON CONFLICT (category_id) DO UPDATE SET version = category_versions.version + 1;
+   END`,
   `CREATE TRIGGER sales_version_insert AFTER INSERT ON product_sales BEGIN
      ${BUMP_SALES("new.product_id")}
    END`,
@@ -88,6 +95,11 @@ const SQLITE = [
 ];
 
 const POSTGRES = [
+  // As for SQLite above; category_version_edited (migration 003) bumps the row's category.
+  `CREATE TRIGGER category_version_sort_keys AFTER UPDATE ON products FOR EACH ROW
+   WHEN (OLD.popularity IS DISTINCT FROM NEW.popularity
+     OR OLD.created_at IS DISTINCT FROM NEW.created_at)
+   EXECUTE FUNCTION category_version_edited()`,
   `CREATE FUNCTION sales_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN ${BUMP_SALES("NEW.product_id")} RETURN NULL; END $$`,
   `CREATE TRIGGER sales_version_bump AFTER INSERT OR UPDATE ON product_sales
