@@ -4,6 +4,7 @@
 import { pathToFileURL } from "node:url";
 import { sql } from "kysely";
 import { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
+import { catalogueCommands } from "./catalogue/admin-commands";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { textCommands } from "./info/admin-texts";
@@ -104,7 +105,7 @@ const listCustomers: AdminCommand = {
 
 // Built on call, not at load: a subsystem's command module may import this one first.
 export function adminCommands(): readonly AdminCommand[] {
-  return [setActive(false), setActive(true), listCustomers, ...textCommands];
+  return [setActive(false), setActive(true), listCustomers, ...textCommands, ...catalogueCommands];
 }
 
 export function usage(commands: readonly AdminCommand[] = adminCommands()): string {

@@ -101,6 +101,7 @@ const staticRows = prepared((db, $: { categoryId: number }) =>
     .selectFrom("products")
     .select(["id", "name", "units", "price", "stock", "image"])
     .where("category_id", "=", $.categoryId)
+    .where("withdrawn", "=", 0)
     .orderBy("id"),
 );
 

@@ -84,6 +84,8 @@ export interface ProductsTable {
   created_at: string;
   image: string;
   description: string;
+  /** 1 when the store took the product off sale: out of lists, search and carts (migration 008). */
+  withdrawn: Generated<number>;
 }
 
 export interface ProductIdealForTable {
@@ -125,6 +127,14 @@ export interface CategoryVersionsTable {
   version: number;
 }
 
+/** A picture the store uploaded, served by its name (migration 008). */
+export interface PicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -141,6 +151,7 @@ export interface Database {
   holidays: HolidaysTable;
   cart_lines: CartLinesTable;
   category_versions: CategoryVersionsTable;
+  pictures: PicturesTable;
 }
 
 export type Customer = Selectable<CustomersTable>;
