@@ -194,6 +194,9 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
         /^line 74: added product \d+ "Nilora Night, 12 Tampons" to Tampons: ₹180 \(mrp ₹199\), stock 20\.$/,
       ),
       "3 products changed, 1 product added, 63 rows already as the store has them, 9 rows refused.",
+      expect.stringMatching(
+        /^Written in 3 transactions; the longest held the database for \d+ ms\.$/,
+      ),
       "Withdrawn products were taken out of 1 cart.",
     ]);
     const now = await catalogue(t.db);

@@ -404,6 +404,8 @@ export interface ImportResult {
   /** Ids given to the created products, by line. */
   readonly createdIds: ReadonlyMap<number, number>;
   readonly cartsEmptied: number;
+  /** Transactions written, and the longest one held the database. */
+  readonly transactions: number;
   readonly longestBatchMs: number;
 }
 
@@ -416,7 +418,6 @@ export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promi
     if (row.picture !== null) pictures.set(row.picture.name, row.picture);
   }
   const now = new Date();
-  let longest = 0;
   // Pictures first, so no product ever names one that is not there yet.
   const stored = await inBatches(
     db,
@@ -426,14 +427,12 @@ export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promi
     },
     8,
   );
-  longest = Math.max(longest, stored.longestMs);
   let cartsEmptied = 0;
   const changed = await inBatches(db, updates, async (trx, batch) => {
     for (const row of batch) {
       cartsEmptied += (await writeProductChange(trx, row.id, row.before, row.after)).cartsEmptied;
     }
   });
-  longest = Math.max(longest, changed.longestMs);
   const createdIds = new Map<number, number>();
   const added = await inBatches(db, creates, async (trx, batch) => {
     const ids = await insertProducts(
@@ -443,7 +442,6 @@ export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promi
     );
     for (const [i, row] of batch.entries()) createdIds.set(row.line, ids[i] as number);
   });
-  longest = Math.max(longest, added.longestMs);
   if (updates.some((row) => row.before.image !== row.after.image)) {
     await dropUnusedPictures(db);
   }
@@ -454,7 +452,8 @@ export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promi
     refused: plan.rows.filter((r) => r.kind === "refused").length,
     createdIds,
     cartsEmptied,
-    longestBatchMs: longest,
+    transactions: stored.batches + changed.batches + added.batches,
+    longestBatchMs: Math.max(stored.longestMs, changed.longestMs, added.longestMs),
   };
 }
 
@@ -516,6 +515,11 @@ async function runImport(args: readonly string[], io: AdminIo): Promise<number> 
     `${plural(refused, "row")} refused`,
   ].join(", ");
   io.out(`${dryRun ? "Dry run, nothing written: " : ""}${summary}.`);
+  if (result !== null && result.transactions > 0) {
+    io.out(
+      `Written in ${plural(result.transactions, "transaction")}; the longest held the database for ${Math.ceil(result.longestBatchMs)} ms.`,
+    );
+  }
   if (result !== null && result.cartsEmptied > 0) {
     io.out(`Withdrawn products were taken out of ${plural(result.cartsEmptied, "cart")}.`);
   }

@@ -102,8 +102,13 @@ export function expectCount(args: readonly string[], min: number, max = min): vo
   if (args.length > max) throw new UsageError(`"${args[max]}" is one argument too many`);
 }
 
+export interface BatchRun {
+  readonly batches: number;
+  readonly longestMs: number;
+}
+
 /** Rows written per transaction: a few milliseconds of SQLite's write lock each. */
-export const BATCH_SIZE = 250;
+export const BATCH_SIZE = 100;
 
 /**
  * Runs `work` over the items in transactions of `size` items. Between two transactions it
@@ -115,7 +120,7 @@ export async function inBatches<T>(
   items: readonly T[],
   work: (trx: Kysely<Database>, batch: readonly T[]) => Promise<void>,
   size = BATCH_SIZE,
-): Promise<{ batches: number; longestMs: number }> {
+): Promise<BatchRun> {
   let batches = 0;
   let longestMs = 0;
   for (let start = 0; start < items.length; start += size) {
