@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 
-// The throwaway PostgreSQL for the server and e2e suites (one server for both; see the set-up).
-const pgGlobalSetup = "test/pg-global-setup.ts";
+// Chromium and PostgreSQL for the server and e2e suites (found once for both; see the set-up).
+const globalSetup = "test/global-setup.ts";
 
 // The page document links its style sheet, settings file and scripts; the happy-dom tests need
 // none of them loaded.
@@ -49,7 +49,7 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
-          globalSetup: existsSync(pgGlobalSetup) ? [pgGlobalSetup] : [],
+          globalSetup: existsSync(globalSetup) ? [globalSetup] : [],
         },
       },
       {
@@ -58,7 +58,7 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
-          globalSetup: existsSync(pgGlobalSetup) ? [pgGlobalSetup] : [],
+          globalSetup: existsSync(globalSetup) ? [globalSetup] : [],
           testTimeout: 60_000,
           fileParallelism: false,
         },

@@ -15,6 +15,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
 import autocannon from "autocannon";
 import { ENDPOINT_PATH } from "../contract/index";
 import { openDatabase } from "../server/db/connection";
@@ -47,15 +48,23 @@ interface Options {
 }
 
 function readOptions(argv: readonly string[]): Options {
-  const value = (name: string, fallback: string) => {
-    const i = argv.indexOf(`--${name}`);
-    const inline = argv.find((a) => a.startsWith(`--${name}=`));
-    return inline?.slice(name.length + 3) ?? (i >= 0 ? (argv[i + 1] ?? fallback) : fallback);
-  };
-  const sizes = value("products", "100000,1000").split(",").map(Number);
-  const engines = value("engines", "sqlite,postgres").split(",") as Engine[];
-  const seconds = Number(value("seconds", "10"));
-  const connections = Number(value("connections", "50"));
+  // Strict: a misspelt option stops the run instead of measuring the defaults.
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      products: { type: "string", default: "100000,1000" },
+      engines: { type: "string", default: "sqlite,postgres" },
+      seconds: { type: "string", default: "10" },
+      connections: { type: "string", default: "50" },
+      out: { type: "string", default: "bench/RESULTS.md" },
+      ops: { type: "string", default: "" },
+      workers: { type: "string", default: "1" },
+    },
+  });
+  const sizes = values.products.split(",").map(Number);
+  const engines = values.engines.split(",") as Engine[];
+  const seconds = Number(values.seconds);
+  const connections = Number(values.connections);
   if (sizes.some((n) => !Number.isInteger(n) || n < SMALL_CATEGORY_SIZE)) {
     throw new Error(`--products: whole numbers of at least ${SMALL_CATEGORY_SIZE}`);
   }
@@ -63,15 +72,15 @@ function readOptions(argv: readonly string[]): Options {
     throw new Error("--engines: sqlite and/or postgres");
   }
   if (!(seconds >= 2) || !(connections >= 1)) throw new Error("--seconds >= 2, --connections >= 1");
-  const only = value("ops", "").split(",").filter(Boolean);
-  const workers = value("workers", "1").split(",").map(Number);
+  const only = values.ops.split(",").filter(Boolean);
+  const workers = values.workers.split(",").map(Number);
   if (workers.some((n) => !Number.isInteger(n) || n < 1)) throw new Error("--workers: 1 or more");
   return {
     sizes,
     engines,
     seconds,
     connections,
-    out: resolve(value("out", "bench/RESULTS.md")),
+    out: resolve(values.out),
     only,
     workers,
   };

@@ -11,6 +11,7 @@ import Fastify, {
 } from "fastify";
 import type { Kysely } from "kysely";
 import { catalogueRoutes } from "./catalogue/images";
+import { paymentRoutes } from "./checkout/payment-routes";
 import type { Database } from "./db/schema";
 import { buildDispatcher } from "./http/dispatch";
 import { registerEndpoint } from "./http/endpoint";
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerEndpoint(app, { settings, db, services, dispatcher });
   registerHealthCheck(app, db);
   await app.register(catalogueRoutes, { db });
+  await app.register(paymentRoutes, { settings, db, services });
   await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths });
   return app;
 }

@@ -1,12 +1,14 @@
 // Starts the store service: settings, database, schema, demo store, services, then listen.
 // Any failure before listening stops the process with the reason in the log.
 import { buildApp } from "./app";
+import { startPaymentSweep } from "./checkout/payment-sweep";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { seedDemoStore } from "./db/seed";
 import { startHousekeeping } from "./housekeeping";
 import { createLogger } from "./http/logger";
 import type { Services } from "./http/operation";
+import { describeGateway } from "./payments/index";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 import { createSmsSender } from "./sms/index";
 
@@ -37,6 +39,8 @@ async function start(settings: Settings): Promise<void> {
     };
     const app = await buildApp({ settings, db: handle.db, services, log });
     const stopHousekeeping = startHousekeeping(handle.db, log);
+    log.info(describeGateway(settings));
+    const stopPaymentSweep = startPaymentSweep(handle.db, settings, log);
 
     let stopping = false;
     const stop = async (signal: string) => {
@@ -46,6 +50,7 @@ async function start(settings: Settings): Promise<void> {
       try {
         // In-flight requests finish first; then nothing can reach the database any more.
         stopHousekeeping();
+        stopPaymentSweep();
         await app.close();
         await handle.close();
         log.info("stopped");

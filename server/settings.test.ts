@@ -102,6 +102,13 @@ describe("settings", () => {
     ["SMS_HTTP_URL", { SMS_DRIVER: "http", SMS_HTTP_KEY: "k", SMS_SENDER_ID: "ZORALN" }],
     ["SMS_HTTP_URL", { SMS_HTTP_URL: "ftp://sms.example.in" }],
     ["MAX_BODY_BYTES", { MAX_BODY_BYTES: "12" }],
+    ["STORE_TIMEZONE", { STORE_TIMEZONE: "India/Mumbai" }],
+    ["COD_MAX_AMOUNT", { COD_MAX_AMOUNT: "3000.50" }],
+    ["PAYMENT_HOLD_MINUTES", { PAYMENT_HOLD_MINUTES: "0" }],
+    ["PAYMENT_GATEWAY", { PAYMENT_GATEWAY: "cash" }],
+    ["PAYMENT_SALT", { PAYMENT_GATEWAY: "hosted", PAYMENT_KEY: "k" }],
+    ["PAYMENT_URL", { PAYMENT_URL: "http://gateway.example.in/pay" }],
+    ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "https://shop.example.in/app" }],
   ])("stops on a bad %s, naming it", (name, env) => {
     expect(() => loadSettings(env, CWD)).toThrow(new RegExp(`Bad setting — .*${name}`));
   });
@@ -113,6 +120,41 @@ describe("settings", () => {
         CWD,
       ),
     ).toThrow(/^(?!.*sekrit-key).*SMS_SENDER_ID/);
+  });
+
+  it("has the checkout and payment defaults and reads a hosted gateway", () => {
+    expect(loadSettings({}, CWD)).toMatchObject({
+      storeTimeZone: "Asia/Kolkata",
+      codMaxAmount: 3000,
+      paymentHoldMs: 15 * 60_000,
+      paymentGateway: "test",
+      paymentKey: null,
+      paymentSalt: null,
+    });
+    expect(
+      loadSettings(
+        {
+          PAYMENT_GATEWAY: "hosted",
+          PAYMENT_KEY: "mErChKey",
+          PAYMENT_SALT: "s4lt",
+          PAYMENT_URL: "https://gateway.example.in/_payment",
+          PAYMENT_VERIFY_URL: "https://gateway.example.in/verify",
+          PUBLIC_ORIGIN: "https://shop.example.in/",
+        },
+        CWD,
+      ),
+    ).toMatchObject({
+      paymentGateway: "hosted",
+      paymentKey: "mErChKey",
+      paymentSalt: "s4lt",
+      publicOrigin: "https://shop.example.in",
+    });
+  });
+
+  it("never repeats the payment salt in a refusal", () => {
+    expect(() => loadSettings({ PAYMENT_SALT: "sekrit|salt" }, CWD)).toThrow(
+      /^(?!.*sekrit).*PAYMENT_SALT/,
+    );
   });
 
   it("treats empty variables as unset", () => {

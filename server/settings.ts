@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from "node:path";
 import { z } from "zod";
 
 export type SmsDriver = "outbox" | "http";
+export type PaymentGatewayName = "test" | "hosted";
 
 export interface Settings {
   readonly port: number;
@@ -35,6 +36,23 @@ export interface Settings {
   /** The app's page in the phone's app store (share and rate). */
   readonly storePageUrl: string;
   readonly maxBodyBytes: number;
+  /** IANA time zone the store's days (delivery dates, cut-off) are counted in. */
+  readonly storeTimeZone: string;
+  /** Largest order total, in rupees, that may be paid cash on delivery. */
+  readonly codMaxAmount: number;
+  /** How long a card payment holds its cart's stock. */
+  readonly paymentHoldMs: number;
+  readonly paymentGateway: PaymentGatewayName;
+  /** The hosted gateway's merchant key (sent to it in every request; never logged). */
+  readonly paymentKey: string | null;
+  /** Secret: the hosted gateway's salt, never logged, shown or sent. */
+  readonly paymentSalt: string | null;
+  /** The hosted gateway's form-post URL. */
+  readonly paymentUrl: string | null;
+  /** The hosted gateway's verify-call URL. */
+  readonly paymentVerifyUrl: string | null;
+  /** The store's public origin (https://shop.example.in), for the gateway's return URLs. */
+  readonly publicOrigin: string | null;
 }
 
 export class SettingsError extends Error {
@@ -66,6 +84,13 @@ const origin = z
     /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i,
     "each entry must be an origin such as https://app.example.in",
   );
+
+// The key and the customer's details travel to the gateway: only over HTTPS, except to a
+// gateway stand-in on this machine.
+const gatewayUrl = httpUrl.refine((value) => {
+  const url = new URL(value);
+  return url.protocol === "https:" || LOOPBACK_HOSTS.has(url.hostname);
+}, "must be an https:// URL");
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -110,7 +135,50 @@ const schema = z.object({
     .min(1024)
     .max(16 * 1024 * 1024)
     .default(64 * 1024),
+  STORE_TIMEZONE: z
+    .string()
+    .refine(isTimeZone, "must be an IANA time zone such as Asia/Kolkata")
+    .default("Asia/Kolkata"),
+  COD_MAX_AMOUNT: z.coerce.number().int().min(0).max(10_000_000).default(3000),
+  PAYMENT_HOLD_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 60)
+    .default(15),
+  PAYMENT_GATEWAY: z.enum(["test", "hosted"]).default("test"),
+  PAYMENT_KEY: z
+    .string()
+    .regex(/^[^|\s]+$/, "must be one word without |")
+    .optional(),
+  PAYMENT_SALT: z
+    .string()
+    .regex(/^[^|\s]+$/, "must be one word without |")
+    .optional(),
+  PAYMENT_URL: gatewayUrl.optional(),
+  PAYMENT_VERIFY_URL: gatewayUrl.optional(),
+  PUBLIC_ORIGIN: z
+    .string()
+    .transform((value) => value.replace(/\/$/, ""))
+    .pipe(
+      z
+        .string()
+        .regex(
+          /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i,
+          "must be an origin such as https://shop.example.in",
+        ),
+    )
+    .optional(),
 });
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-CA", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Secure cookies are the default. They are off for NODE_ENV development/test, for a loopback
@@ -133,7 +201,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? "settings");
-      // Never echo the SMS key back, even when it is the bad value.
+      // Never echo a key or salt back, even when it is the bad value.
       return `${name}: ${issue.message}`;
     });
     throw new SettingsError(`Bad setting — ${lines.join("; ")}`);
@@ -146,6 +214,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     );
     if (missing.length > 0) {
       throw new SettingsError(`Bad setting — ${missing.join(", ")}: required when SMS_DRIVER=http`);
+    }
+  }
+  if (s.PAYMENT_GATEWAY === "hosted") {
+    const missing = ["PAYMENT_KEY", "PAYMENT_SALT", "PAYMENT_URL", "PAYMENT_VERIFY_URL"].filter(
+      (name) => input[name] === undefined,
+    );
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `Bad setting — ${missing.join(", ")}: required when PAYMENT_GATEWAY=hosted`,
+      );
     }
   }
   if (s.COOKIE_SECURE === false && s.APP_ORIGINS.length > 0) {
@@ -179,5 +257,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     otpResendCooldownMs: s.OTP_RESEND_COOLDOWN_SECONDS * 1000,
     storePageUrl: s.STORE_PAGE_URL,
     maxBodyBytes: s.MAX_BODY_BYTES,
+    storeTimeZone: s.STORE_TIMEZONE,
+    codMaxAmount: s.COD_MAX_AMOUNT,
+    paymentHoldMs: s.PAYMENT_HOLD_MINUTES * 60_000,
+    paymentGateway: s.PAYMENT_GATEWAY,
+    paymentKey: s.PAYMENT_KEY ?? null,
+    paymentSalt: s.PAYMENT_SALT ?? null,
+    paymentUrl: s.PAYMENT_URL ?? null,
+    paymentVerifyUrl: s.PAYMENT_VERIFY_URL ?? null,
+    publicOrigin: s.PUBLIC_ORIGIN ?? null,
   });
 }

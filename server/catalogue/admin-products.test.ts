@@ -4,7 +4,9 @@ import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LINE, MAIN_AMOUNT, ROW } from "../../contract/cart";
-import { EXIT, runAdmin } from "../admin";
+import { runAdmin } from "../admin";
+import { EXIT } from "../admin-command";
+import { makeShopper } from "../checkout/test-fixtures";
 import type { Database } from "../db/schema";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { PNG, SVG } from "./test-pictures";
@@ -347,6 +349,79 @@ describe.each(engines)("catalogue staff commands on %s", (engine) => {
     expect(await list()).toContain(`id="${ROW.price}36">&#8377;139<`);
     expect(await cart()).toContain("Your cart is empty");
     expect((await add()).body).toBe("1");
+  });
+
+  it("a placed order keeps its prices and its withdrawn product; a line left in a cart is not sold", async () => {
+    const first = await makeShopper(t, "9100000091", {
+      cart: [
+        [11, 2],
+        [13, 1],
+      ],
+    });
+    const placed = await t.call(
+      "get_deliver_date",
+      { sch_date: "", mobile: first.mobile },
+      { cookie: first.cookie },
+    );
+    expect(JSON.parse(placed.body).response).toHaveLength(1);
+    const order = await t.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("customer_id", "=", first.customerId)
+      .executeTakeFirstOrThrow();
+    const linesOf = (orderId: number) =>
+      t.db
+        .selectFrom("order_lines")
+        .select(["product_id", "unit_price", "quantity"])
+        .where("order_id", "=", orderId)
+        .orderBy("product_id")
+        .execute();
+    const before = await linesOf(order.id);
+    const { price } = await product(t.db, 11);
+
+    expect(await run("products", "set", "11", `price=${price + 10}`, `mrp=${price + 20}`)).toBe(
+      EXIT.OK,
+    );
+    expect(await run("products", "withdraw", "13")).toBe(EXIT.OK);
+    expect(await linesOf(order.id)).toEqual(before);
+    expect(before.map((l) => l.product_id)).toEqual([11, 13]);
+    expect(
+      await t.db
+        .selectFrom("orders")
+        .select("goods_amount")
+        .where("id", "=", order.id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ goods_amount: order.goods_amount });
+
+    // A line written in the moment the product was withdrawn: hidden, not counted, not sold.
+    const second = await makeShopper(t, "9100000092", {
+      cart: [
+        [13, 1],
+        [11, 1],
+      ],
+    });
+    const cart = (await t.call("get_my_cart", { mobile: second.mobile }, { cookie: second.cookie }))
+      .body;
+    expect(cart).not.toContain(`${LINE.product_id}13"`);
+    expect(cart).toContain(`id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${price + 10}"`);
+    const details = JSON.parse(
+      (await t.call("get_checkout_details", { mobile: second.mobile }, { cookie: second.cookie }))
+        .body,
+    );
+    expect(details.response[0].amount).toBe(String(price + 10));
+    await t.call(
+      "get_deliver_date",
+      { sch_date: "", mobile: second.mobile },
+      { cookie: second.cookie },
+    );
+    const next = await t.db
+      .selectFrom("orders")
+      .select(["id", "goods_amount"])
+      .where("customer_id", "=", second.customerId)
+      .executeTakeFirstOrThrow();
+    expect(next.goods_amount).toBe(price + 10);
+    expect((await linesOf(next.id)).map((l) => l.product_id)).toEqual([11]);
+    expect(await run("products", "restore", "13")).toBe(EXIT.OK);
   });
 
   describe("pictures", () => {

@@ -8,7 +8,7 @@ import {
   type TestApp,
   type TestDatabase,
 } from "../test-support/engines";
-import { parseFragment } from "./fragment-dom";
+import { parseFragment } from "../test-support/fragment-dom";
 import { renderProductList } from "./fragments";
 import { productListReply } from "./list-reply";
 import { loadProductList } from "./queries";

@@ -12,6 +12,8 @@ export interface CustomersTable {
   /** 1 active, 0 deactivated by the store. */
   active: Generated<number>;
   created_at: string;
+  /** The address checkout delivers to (migration 005); null while she has none. */
+  delivery_address_id: number | null;
 }
 
 export interface SessionsTable {
@@ -107,6 +109,9 @@ export interface PincodesTable {
   day_offset: number;
   /** 1 when cash on delivery is offered. */
   cod: number;
+  state: Generated<string>;
+  /** 1 served now; 0 kept on the list but not delivered to. */
+  active: Generated<number>;
 }
 
 export interface HolidaysTable {
@@ -125,6 +130,92 @@ export interface CartLinesTable {
 export interface CategoryVersionsTable {
   category_id: number;
   version: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  customer_id: number;
+  fullname: string;
+  address1: string;
+  address2: string;
+  nearest: string;
+  city: string;
+  pincode: string;
+  email: string;
+  created_at: string;
+}
+
+export type OrderState = "placed" | "paid" | "packed" | "shipped" | "delivered" | "cancelled";
+export type PaymentWay = "cod" | "card";
+export type PaymentState = "pending" | "paid" | "failed" | "cancelled" | "expired" | "refund_due";
+
+/** A placed order (migration 006). Its address, date, names and prices are copies. */
+export interface OrdersTable {
+  /** The order number the customer is told. */
+  id: Generated<number>;
+  /** Random, 20 lowercase hex digits, unique; a card order's equals its payments.txnid. */
+  payment_id: string;
+  customer_id: number;
+  fullname: string;
+  /** The delivery address line as the checkout showed it. */
+  address: string;
+  city: string;
+  pincode: string;
+  email: string;
+  /** "yyyy-mm-dd" in the store's time zone. */
+  scheduled_date: string;
+  goods_amount: number;
+  delivery_charge: number;
+  /** goods_amount + delivery_charge, whole rupees. */
+  total_amount: number;
+  payment_way: PaymentWay;
+  state: OrderState;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  order_id: number;
+  product_id: number;
+  /** Name, pack and price as they were when the order was placed. */
+  name: string;
+  pack: string;
+  unit_price: number;
+  quantity: number;
+}
+
+/** A card payment: holds its lines (and their stock) until it settles or its hold ends. */
+export interface PaymentsTable {
+  /** Random, 20 lowercase hex digits: the gateway's transaction id. */
+  txnid: string;
+  customer_id: number;
+  gateway: string;
+  amount: number;
+  goods_amount: number;
+  delivery_charge: number;
+  fullname: string;
+  address: string;
+  city: string;
+  pincode: string;
+  email: string;
+  scheduled_date: string;
+  state: PaymentState;
+  hold_until: string;
+  created_at: string;
+  settled_at: string | null;
+  gateway_ref: string | null;
+  /** The verified answer fields as JSON, hashes left out. */
+  gateway_fields: string | null;
+  order_id: number | null;
+}
+
+export interface PaymentLinesTable {
+  txnid: string;
+  product_id: number;
+  name: string;
+  pack: string;
+  unit_price: number;
+  quantity: number;
 }
 
 /** A picture the store uploaded, served by its name (migration 008). */
@@ -151,6 +242,11 @@ export interface Database {
   holidays: HolidaysTable;
   cart_lines: CartLinesTable;
   category_versions: CategoryVersionsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  payments: PaymentsTable;
+  payment_lines: PaymentLinesTable;
   pictures: PicturesTable;
 }
 
@@ -159,3 +255,8 @@ export type NewCustomer = Insertable<CustomersTable>;
 export type CustomerUpdate = Updateable<CustomersTable>;
 export type Product = Selectable<ProductsTable>;
 export type CartLine = Selectable<CartLinesTable>;
+export type Address = Selectable<AddressesTable>;
+export type Pincode = Selectable<PincodesTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderLine = Selectable<OrderLinesTable>;
+export type Payment = Selectable<PaymentsTable>;

@@ -6,6 +6,7 @@
 // size of a busy category page). Each run adds a fresh set in one transaction. Names, prices and
 // stock come from a fixed-seed generator, so two runs of the same size hold the same products.
 import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
 import { type Insertable, type Kysely, sql } from "kysely";
 import { loadSettings } from "../settings";
 import { openDatabase } from "./connection";
@@ -230,18 +231,15 @@ const CATALOGUE_TABLES = [
 
 /** The N of `--products N` (or `--products=N`) among the command's arguments. */
 export function readProductCount(argv: readonly string[]): number {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? "";
-    const value = arg.startsWith("--products=")
-      ? arg.slice(11)
-      : arg === "--products"
-        ? argv[i + 1]
-        : undefined;
-    if (value !== undefined) {
-      if (!/^\d+$/.test(value)) break;
-      return Number(value);
-    }
-  }
+  // Not strict: other arguments are left alone, only the count matters here.
+  const { values } = parseArgs({
+    args: [...argv],
+    options: { products: { type: "string" } },
+    strict: false,
+    allowPositionals: true,
+  });
+  const value = values.products;
+  if (typeof value === "string" && /^\d+$/.test(value)) return Number(value);
   throw new RangeError(
     `usage: npm run seed:large -- --products N (N from ${MIN_PRODUCTS} to ${MAX_PRODUCTS})`,
   );

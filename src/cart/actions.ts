@@ -3,7 +3,7 @@
 // service; only a refusal (reply 2 to `add_cart`) or a request that got no answer takes the
 // unit back, where it was changed.
 
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { get_product } from "../catalogue/actions";
 import { fragmentValue, isEmptyReply } from "../catalogue/fragment";
 import { LIST_FIELD, PRODUCT_LIST } from "../catalogue/ids";
@@ -27,9 +27,7 @@ import { hideBusy, showBusy } from "../shell/overlay";
 import { setLinkTarget } from "../shell/screens";
 import { CART_SCREEN, CHECKOUT_AMOUNTS, idOf, LINE, MAIN_AMOUNT, ROW } from "./ids";
 import { plan_decrease, plan_increase, read_number, read_price, write_number } from "./numbers";
-
-export const OUT_OF_STOCK = "out of stock";
-export const ALREADY_SAVED = "This Quantity of product is already saved in your Cart";
+import { ALREADY_SAVED, OUT_OF_STOCK } from "./texts";
 
 const INCREASE = 1;
 const DECREASE = 2;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { read_session_data } from "../account/startup";
+import { read_session_data } from "../account/session-data";
 import { productList } from "../cart/test-fixtures";
 import { rereadSettings } from "../service/config";
 import { isMenuOpen, open_menu } from "../shell/menu";
@@ -194,10 +194,13 @@ describe("get_searched_item", () => {
   });
 
   /** Takes the held searches out so a test can answer them one by one, in any order. */
-  function heldSearches(count: number): FakeService["held"][number][] {
+  type Held = FakeService["held"][number];
+
+  /** The held searches, oldest first; there must be as many as the tuple names. */
+  function heldSearches<T extends Held[]>(count: T["length"]): T {
     const held = service.held.splice(0);
     expect(held.map((p) => p.request.operation)).toEqual(Array(count).fill("search_product"));
-    return held;
+    return held as T;
   }
 
   function type(textTyped: string): void {
@@ -237,7 +240,7 @@ describe("get_searched_item", () => {
     const answer = (r: { fields: ReadonlyArray<readonly [string, string]> }) =>
       results(r.fields[1]?.[1] ?? "");
     for (const typed of ["c", "ca", "cal"]) type(typed);
-    const [first, second, third] = heldSearches(3);
+    const [first, second, third] = heldSearches<[Held, Held, Held]>(3);
 
     service.held.push(second);
     service.release("search_product", answer);
@@ -278,7 +281,7 @@ describe("get_searched_item", () => {
     el("product_div").innerHTML = results("before");
     type("c");
     type("cx");
-    const [first, second] = heldSearches(2);
+    const [first, second] = heldSearches<[Held, Held]>(2);
     service.held.push(second);
     service.release("search_product", EMPTY);
     await service.settle();

@@ -1,7 +1,7 @@
 // The home screen's category tiles, the product list of a category with its cart footer, and
 // the search over that list.
 
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { getSettings } from "../service/config";
 import { listOf, parse_json, textOf } from "../service/reply";
 import { request } from "../service/request";
