@@ -131,6 +131,28 @@ async function measure(engine: Engine, postgres: PostgresServer | null): Promise
   return results;
 }
 
+/** A Markdown table laid out as the repository's formatter keeps it (as bench/run.ts does). */
+function alignedTable(
+  columns: readonly (readonly [string, "left" | "right"])[],
+  cells: readonly (readonly string[])[],
+): string[] {
+  const widths = columns.map(([title], i) =>
+    Math.max(title.length, 3, ...cells.map((row) => (row[i] ?? "").length)),
+  );
+  const line = (values: readonly string[]) =>
+    `| ${values
+      .map((value, i) =>
+        columns[i]?.[1] === "right" ? value.padStart(widths[i] ?? 0) : value.padEnd(widths[i] ?? 0),
+      )
+      .join(" | ")} |`;
+  const rule = `| ${columns
+    .map(([, align], i) =>
+      align === "right" ? `${"-".repeat((widths[i] ?? 3) - 1)}:` : "-".repeat(widths[i] ?? 3),
+    )
+    .join(" | ")} |`;
+  return [line(columns.map(([title]) => title)), rule, ...cells.map(line)];
+}
+
 function section(results: readonly Measure[], notes: readonly string[]): string {
   const cpu = cpus();
   return [
@@ -144,11 +166,23 @@ function section(results: readonly Measure[], notes: readonly string[]): string 
         " / ",
       )} at start. Writes go in transactions of 100 rows with a pause as long as the last one between them, so a customer's write waits at most one batch.`,
     "",
-    "| engine | import | seconds | rows per second | longest transaction ms | what it said |",
-    "| --- | --- | ---: | ---: | ---: | --- |",
-    ...results.map(
-      (r) =>
-        `| ${r.engine} | ${r.step} | ${r.seconds.toFixed(1)} | ${Math.round(ROWS / r.seconds).toLocaleString("en-IN")} | ${r.held || "–"} | ${r.summary} |`,
+    ...alignedTable(
+      [
+        ["engine", "left"],
+        ["import", "left"],
+        ["seconds", "right"],
+        ["rows per second", "right"],
+        ["longest transaction ms", "right"],
+        ["what it said", "left"],
+      ],
+      results.map((r) => [
+        r.engine,
+        r.step,
+        r.seconds.toFixed(1),
+        Math.round(ROWS / r.seconds).toLocaleString("en-IN"),
+        r.held || "–",
+        r.summary,
+      ]),
     ),
     ...notes.map((n) => `\n${n}`),
     "",
