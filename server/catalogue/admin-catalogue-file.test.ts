@@ -6,9 +6,9 @@ import { stringify } from "csv-stringify/sync";
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ROW } from "../../contract/cart";
-import { runAdmin } from "../admin";
 import { EXIT } from "../admin-command";
 import type { Database } from "../db/schema";
+import { adminSession } from "../test-support/admin-session";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { COLUMNS } from "./admin-catalogue-file";
 import { PNG, SVG } from "./test-pictures";
@@ -35,10 +35,7 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
   let root: string;
   /** The spreadsheet's folder, inside root. */
   let dir: string;
-  const out: string[] = [];
-  const err: string[] = [];
-  const run = (...argv: string[]) =>
-    runAdmin(argv, { db: t.db, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const { out, err, run } = adminSession(() => t.db);
   const exported = (): string[][] =>
     parse(readFileSync(join(dir, "catalogue.csv")), { bom: true }) as string[][];
   /** The exported rows with some cells changed and rows added, written as `name`. */
@@ -70,10 +67,7 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
     rmSync(root, { recursive: true, force: true });
   });
   beforeEach(async () => {
-    out.length = 0;
-    err.length = 0;
     expect(await run("catalogue", "export", join(dir, "catalogue.csv"))).toBe(EXIT.OK);
-    out.length = 0;
   });
 
   it("exports every product, and importing the export changes nothing", async () => {
@@ -215,8 +209,6 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
     expect(list).toContain(`src="/images/products/${picture}"`);
     expect((await t.app.inject(`/images/products/${picture}`)).rawPayload).toEqual(PNG);
 
-    out.length = 0;
-    err.length = 0;
     expect(await run("catalogue", "import", file)).toBe(EXIT.FAILED);
     expect(out).toEqual([
       "0 products changed, 0 products added, 67 rows already as the store has them, 9 rows refused.",

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LINE, MAIN_AMOUNT, ROW } from "../../contract/cart";
-import { runAdmin } from "../admin";
 import { EXIT } from "../admin-command";
 import { makeShopper } from "../checkout/test-fixtures";
 import type { Database } from "../db/schema";
+import { adminSession } from "../test-support/admin-session";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { PNG, SVG } from "./test-pictures";
 
@@ -266,19 +266,12 @@ const changes: [string[], RegExp, Check][] = [
 
 describe.each(engines)("catalogue staff commands on %s", (engine) => {
   let t: TestApp;
-  const out: string[] = [];
-  const err: string[] = [];
-  const run = (...argv: string[]) =>
-    runAdmin(argv, { db: t.db, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const { out, err, run } = adminSession(() => t.db);
 
   beforeAll(async () => {
     t = await makeTestApp(engine);
   });
   afterAll(() => t?.close());
-  beforeEach(() => {
-    out.length = 0;
-    err.length = 0;
-  });
 
   it.each(refusals)("%j is refused (exit %i) and writes nothing", async (argv, code, reason) => {
     const before = await catalogue(t.db);
@@ -302,7 +295,6 @@ describe.each(engines)("catalogue staff commands on %s", (engine) => {
       "39\tTampons\tBrevia\tBrevia Comfort Super, 20 Tampons\t₹299\t₹320\t30",
       "1 product.",
     ]);
-    out.length = 0;
     expect(await run("products", "show", "12")).toBe(EXIT.OK);
     expect(out).toContain("ideal for:   Heavy flow; Postpartum");
     expect(out).toContain("state:       on sale");
@@ -455,7 +447,6 @@ describe.each(engines)("catalogue staff commands on %s", (engine) => {
       expect(served.headers["cache-control"]).toContain("immutable");
       expect(served.rawPayload).toEqual(PNG);
 
-      out.length = 0;
       expect(await run("products", "picture", "20", "drawn")).toBe(EXIT.OK);
       expect(out).toEqual([expect.stringMatching(/shows its drawn picture again\.$/)]);
       const again = (await product(t.db, 20)).image;
