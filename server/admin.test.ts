@@ -21,7 +21,7 @@ describe.each(engines)("admin commands on %s", (engine) => {
 
   it("help lists every command on standard output", async () => {
     expect(await run("help")).toBe(EXIT.OK);
-    for (const name of ["deactivate", "activate", "list-customers"]) {
+    for (const name of ["deactivate", "activate", "list-customers", "backup", "restore"]) {
       expect(out.join("\n")).toContain(name);
     }
   });

@@ -4,6 +4,7 @@
 import { pathToFileURL } from "node:url";
 import { customerCommands } from "./account/admin-customers";
 import { pincodeCommands } from "./addresses/admin-pincodes";
+import { storageCommands } from "./admin-backup";
 import { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
 import { catalogueCommands } from "./catalogue/admin-commands";
 import { orderCommands } from "./checkout/admin-orders";
@@ -22,7 +23,11 @@ export function adminCommands(): readonly AdminCommand[] {
   ];
 }
 
-export function usage(commands: readonly AdminCommand[] = adminCommands()): string {
+type Listed = Pick<AdminCommand, "name" | "args" | "summary">;
+
+export function usage(
+  commands: readonly Listed[] = [...adminCommands(), ...storageCommands],
+): string {
   const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length));
   return [
     "Usage: npm run admin -- <command> [arguments]",
@@ -38,13 +43,15 @@ export async function runAdmin(
   commands: readonly AdminCommand[] = adminCommands(),
 ): Promise<number> {
   const [name, ...args] = argv;
+  // The file commands run from main() before the store is opened; help lists them too.
+  const listed = [...commands, ...storageCommands];
   if (name === undefined || name === "help" || name === "--help" || name === "-h") {
-    (name === undefined ? io.err : io.out)(usage(commands));
+    (name === undefined ? io.err : io.out)(usage(listed));
     return name === undefined ? EXIT.USAGE : EXIT.OK;
   }
   const command = commands.find((c) => c.name === name);
   if (command === undefined) {
-    io.err(`Unknown command "${name}".\n\n${usage(commands)}`);
+    io.err(`Unknown command "${name}".\n\n${usage(listed)}`);
     return EXIT.USAGE;
   }
   return command.run(args, io);
@@ -52,15 +59,18 @@ export async function runAdmin(
 
 async function main(): Promise<number> {
   const settings = loadSettings();
+  const argv = process.argv.slice(2);
+  const io = {
+    out: (line: string) => process.stdout.write(`${line}\n`),
+    err: (line: string) => process.stderr.write(`${line}\n`),
+  };
+  const storage = storageCommands.find((c) => c.name === argv[0]);
+  if (storage) return storage.run(argv.slice(1), settings, io);
   const handle = openDatabase(settings);
   try {
     // The admin may run before the service ever started on this data folder.
     await migrateToLatest(handle.db, handle.engine);
-    return await runAdmin(process.argv.slice(2), {
-      db: handle.db,
-      out: (line) => process.stdout.write(`${line}\n`),
-      err: (line) => process.stderr.write(`${line}\n`),
-    });
+    return await runAdmin(argv, { db: handle.db, ...io });
   } finally {
     await handle.close();
   }

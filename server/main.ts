@@ -7,6 +7,7 @@ import { migrateToLatest } from "./db/migrate";
 import { seedDemoStore } from "./db/seed";
 import { startHousekeeping } from "./housekeeping";
 import { createLogger } from "./http/logger";
+import { createMetrics, startMetricsServer } from "./http/metrics";
 import type { Services } from "./http/operation";
 import { describeGateway } from "./payments/index";
 import { loadSettings, type Settings, SettingsError } from "./settings";
@@ -14,10 +15,17 @@ import { createSmsSender } from "./sms/index";
 
 async function start(settings: Settings): Promise<void> {
   const log = createLogger(settings);
+  const metrics = settings.metricsPort === null ? undefined : createMetrics();
   const handle = openDatabase(settings, {
     onConnectionLost: (error) =>
       log.warn({ err: error }, "a PostgreSQL connection was lost; the pool opens a new one"),
+    onBusyRetry: metrics?.sqliteBusyRetry,
+    onPostgresRetry: (reason) => {
+      log.warn({ reason }, "a PostgreSQL statement is tried once more");
+      metrics?.postgresRetry(reason);
+    },
   });
+  if (metrics && handle.poolUse) metrics.watchPool(handle.poolUse);
   log.info({ database: handle.description }, `database: ${handle.description}`);
 
   try {
@@ -37,7 +45,7 @@ async function start(settings: Settings): Promise<void> {
       now: () => new Date(),
       search: handle.search,
     };
-    const app = await buildApp({ settings, db: handle.db, services, log });
+    const app = await buildApp({ settings, db: handle.db, services, log, metrics });
     const stopHousekeeping = startHousekeeping(handle.db, log);
     log.info(describeGateway(settings));
     const stopPaymentSweep = startPaymentSweep(handle.db, settings, log);
@@ -51,6 +59,7 @@ async function start(settings: Settings): Promise<void> {
         // In-flight requests finish first; then nothing can reach the database any more.
         stopHousekeeping();
         stopPaymentSweep();
+        await metricsServer?.close();
         await app.close();
         await handle.close();
         log.info("stopped");
@@ -60,10 +69,22 @@ async function start(settings: Settings): Promise<void> {
         process.exit(1);
       }
     };
+    let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;
+    if (metrics && settings.metricsPort !== null) {
+      metricsServer = await startMetricsServer(metrics, settings.metricsHost, settings.metricsPort);
+      log.info(
+        { port: metricsServer.port, host: settings.metricsHost },
+        `metrics at http://${settings.metricsHost}:${metricsServer.port}/metrics`,
+      );
+    }
     process.once("SIGINT", () => void stop("SIGINT"));
     process.once("SIGTERM", () => void stop("SIGTERM"));
 
     await app.listen({ port: settings.port, host: settings.host });
+    log.info(
+      { maxConnections: settings.maxConnections, perClient: settings.maxConnectionsPerClient },
+      "connection caps",
+    );
   } catch (error) {
     log.fatal({ err: error }, "start failed");
     await handle.close().catch(() => {

@@ -5,10 +5,10 @@ const CWD = "/srv/store";
 
 describe("settings", () => {
   it("has the documented defaults", () => {
-    const s = loadSettings({}, CWD);
+    const s = loadSettings({}, CWD, 20_000);
     expect(s).toMatchObject({
       port: 8080,
-      host: "0.0.0.0",
+      host: "127.0.0.1",
       dataDir: "/srv/store/data",
       databaseUrl: null,
       sqliteFile: "/srv/store/data/store.db",
@@ -19,6 +19,13 @@ describe("settings", () => {
       smsDriver: "outbox",
       smsOutboxFile: "/srv/store/data/sms-outbox.jsonl",
       maxBodyBytes: 65536,
+      requestTimeoutMs: 10_000,
+      headersTimeoutMs: 5_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 10_000,
+      maxConnectionsPerClient: 64,
+      metricsPort: null,
+      metricsHost: "127.0.0.1",
     });
     expect(Object.isFrozen(s)).toBe(true);
     expect(Object.isFrozen(s.appOrigins)).toBe(true);
@@ -42,6 +49,13 @@ describe("settings", () => {
         SMS_SENDER_ID: "ZORALN",
         STORE_PAGE_URL: "https://example.in/app",
         MAX_BODY_BYTES: "32768",
+        REQUEST_TIMEOUT_SECONDS: "20",
+        HEADERS_TIMEOUT_SECONDS: "8",
+        KEEP_ALIVE_SECONDS: "30",
+        MAX_CONNECTIONS: "2000",
+        MAX_CONNECTIONS_PER_CLIENT: "10",
+        METRICS_PORT: "9464",
+        METRICS_HOST: "0.0.0.0",
       },
       CWD,
     );
@@ -61,7 +75,33 @@ describe("settings", () => {
       smsSenderId: "ZORALN",
       storePageUrl: "https://example.in/app",
       maxBodyBytes: 32768,
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 8_000,
+      keepAliveTimeoutMs: 30_000,
+      maxConnections: 2000,
+      maxConnectionsPerClient: 10,
+      metricsPort: 9464,
+      metricsHost: "0.0.0.0",
     });
+  });
+
+  it.each([
+    ["the embedded default", {}, "127.0.0.1"],
+    ["NODE_ENV=development", { NODE_ENV: "development" }, "127.0.0.1"],
+    ["NODE_ENV=production", { NODE_ENV: "production" }, "0.0.0.0"],
+    ["COOKIE_SECURE=true", { COOKIE_SECURE: "true" }, "0.0.0.0"],
+    ["a HOST of its own", { HOST: "192.0.2.7" }, "192.0.2.7"],
+  ])("listens by default where its cookies may go, for %s: %s", (_label, env, host) => {
+    expect(loadSettings(env, CWD).host).toBe(host);
+  });
+
+  it.each([
+    [1024, 768],
+    [200, 64],
+    [1_048_576, 10_000],
+    [null, 10_000],
+  ])("keeps the connection cap below an open-file limit of %s: %s", (limit, cap) => {
+    expect(loadSettings({}, CWD, limit).maxConnections).toBe(cap);
   });
 
   it.each([
@@ -102,6 +142,11 @@ describe("settings", () => {
     ["SMS_HTTP_URL", { SMS_DRIVER: "http", SMS_HTTP_KEY: "k", SMS_SENDER_ID: "ZORALN" }],
     ["SMS_HTTP_URL", { SMS_HTTP_URL: "ftp://sms.example.in" }],
     ["MAX_BODY_BYTES", { MAX_BODY_BYTES: "12" }],
+    ["REQUEST_TIMEOUT_SECONDS", { REQUEST_TIMEOUT_SECONDS: "0" }],
+    ["HEADERS_TIMEOUT_SECONDS", { HEADERS_TIMEOUT_SECONDS: "20" }],
+    ["MAX_CONNECTIONS", { MAX_CONNECTIONS: "3" }],
+    ["MAX_CONNECTIONS_PER_CLIENT", { MAX_CONNECTIONS_PER_CLIENT: "0" }],
+    ["METRICS_PORT", { METRICS_PORT: "8080" }],
     ["STORE_TIMEZONE", { STORE_TIMEZONE: "India/Mumbai" }],
     ["COD_MAX_AMOUNT", { COD_MAX_AMOUNT: "3000.50" }],
     ["PAYMENT_HOLD_MINUTES", { PAYMENT_HOLD_MINUTES: "0" }],

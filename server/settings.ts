@@ -1,5 +1,6 @@
 // The service's settings: read once from the environment at start, checked, then frozen. A bad
 // value stops the start with the variable's name, so a typo never runs with a silent default.
+import { readFileSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
 import { z } from "zod";
 
@@ -36,6 +37,19 @@ export interface Settings {
   /** The app's page in the phone's app store (share and rate). */
   readonly storePageUrl: string;
   readonly maxBodyBytes: number;
+  /** Time for the headers and the body of one request to arrive, in ms. */
+  readonly requestTimeoutMs: number;
+  /** Time for the headers of one request to arrive, in ms (at most `requestTimeoutMs`). */
+  readonly headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open, in ms. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections the server takes at once; beyond, new ones are closed unanswered. */
+  readonly maxConnections: number;
+  /** Open connections per client address (an IPv6 client is its /64); trusted proxies are exempt. */
+  readonly maxConnectionsPerClient: number;
+  /** Port of the Prometheus metrics listener; null keeps it off. */
+  readonly metricsPort: number | null;
+  readonly metricsHost: string;
   /** IANA time zone the store's days (delivery dates, cut-off) are counted in. */
   readonly storeTimeZone: string;
   /** Largest order total, in rupees, that may be paid cash on delivery. */
@@ -85,6 +99,31 @@ const origin = z
     "each entry must be an origin such as https://app.example.in",
   );
 
+const seconds = (max: number, fallback: number) =>
+  z.coerce.number().int().min(1).max(max).default(fallback);
+
+/** The process's soft limit on open files (Linux), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const line = readFileSync("/proc/self/limits", "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("Max open files"));
+    const soft = line?.slice("Max open files".length).trim().split(/\s+/)[0];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    // Not Linux: the fixed default below applies.
+    return null;
+  }
+}
+
+/**
+ * Room for the database, the log and the files served, below the open-file limit: a server that
+ * runs out of descriptors can accept nobody, whereas one at its cap refuses only the newest.
+ */
+function defaultMaxConnections(fileLimit: number | null): number {
+  if (fileLimit === null) return 10_000;
+  return Math.max(64, Math.min(10_000, fileLimit - 256));
+}
 // The key and the customer's details travel to the gateway: only over HTTPS, except to a
 // gateway stand-in on this machine.
 const gatewayUrl = httpUrl.refine((value) => {
@@ -94,7 +133,7 @@ const gatewayUrl = httpUrl.refine((value) => {
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-  HOST: z.string().min(1).default("0.0.0.0"),
+  HOST: z.string().min(1).optional(),
   DATA_DIR: z.string().min(1).default("./data"),
   DATABASE_URL: z
     .string()
@@ -135,6 +174,13 @@ const schema = z.object({
     .min(1024)
     .max(16 * 1024 * 1024)
     .default(64 * 1024),
+  REQUEST_TIMEOUT_SECONDS: seconds(300, 10),
+  HEADERS_TIMEOUT_SECONDS: seconds(300, 5),
+  KEEP_ALIVE_SECONDS: seconds(300, 5),
+  MAX_CONNECTIONS: z.coerce.number().int().min(16).max(1_000_000).optional(),
+  MAX_CONNECTIONS_PER_CLIENT: z.coerce.number().int().min(1).max(1_000_000).default(64),
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  METRICS_HOST: z.string().min(1).default("127.0.0.1"),
   STORE_TIMEZONE: z
     .string()
     .refine(isTimeZone, "must be an IANA time zone such as Asia/Kolkata")
@@ -193,7 +239,11 @@ function defaultCookieSecure(nodeEnv: string, host: string, databaseUrl: string 
   return true;
 }
 
-export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  fileLimit: number | null = openFileLimit(),
+): Settings {
   const input: Record<string, string | undefined> = {};
   for (const key of Object.keys(schema.shape)) input[key] = emptyToUndefined(env[key]);
 
@@ -232,14 +282,26 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     );
   }
 
+  if (s.HEADERS_TIMEOUT_SECONDS > s.REQUEST_TIMEOUT_SECONDS) {
+    throw new SettingsError(
+      "Bad setting — HEADERS_TIMEOUT_SECONDS: cannot be longer than REQUEST_TIMEOUT_SECONDS",
+    );
+  }
+  if (s.METRICS_PORT !== undefined && s.METRICS_PORT === s.PORT) {
+    throw new SettingsError("Bad setting — METRICS_PORT: must differ from PORT");
+  }
+
   const dataDir = isAbsolute(s.DATA_DIR) ? s.DATA_DIR : resolve(cwd, s.DATA_DIR);
   const cookieSecure =
     s.APP_ORIGINS.length > 0 ||
-    (s.COOKIE_SECURE ?? defaultCookieSecure(s.NODE_ENV, s.HOST, s.DATABASE_URL));
+    (s.COOKIE_SECURE ?? defaultCookieSecure(s.NODE_ENV, s.HOST ?? "", s.DATABASE_URL));
+  // Cookies that are not Secure travel in clear over plain HTTP, so a service that sends them
+  // listens on this machine only unless told otherwise.
+  const host = s.HOST ?? (cookieSecure ? "0.0.0.0" : "127.0.0.1");
 
   return Object.freeze({
     port: s.PORT,
-    host: s.HOST,
+    host,
     dataDir,
     databaseUrl: s.DATABASE_URL ?? null,
     sqliteFile: join(dataDir, "store.db"),
@@ -257,6 +319,13 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     otpResendCooldownMs: s.OTP_RESEND_COOLDOWN_SECONDS * 1000,
     storePageUrl: s.STORE_PAGE_URL,
     maxBodyBytes: s.MAX_BODY_BYTES,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_SECONDS * 1000,
+    maxConnections: s.MAX_CONNECTIONS ?? defaultMaxConnections(fileLimit),
+    maxConnectionsPerClient: s.MAX_CONNECTIONS_PER_CLIENT,
+    metricsPort: s.METRICS_PORT ?? null,
+    metricsHost: s.METRICS_HOST,
     storeTimeZone: s.STORE_TIMEZONE,
     codMaxAmount: s.COD_MAX_AMOUNT,
     paymentHoldMs: s.PAYMENT_HOLD_MINUTES * 60_000,

@@ -38,7 +38,12 @@ export interface OtpChallengesTable {
   failures: Generated<number>;
   /** Set when the code was used, expired by too many tries or replaced by a resend. */
   closed_at: string | null;
+  /** The client that asked for the code: its address, an IPv6 client as its /64. */
   client_ip: string;
+  /** Wrong tries the code survives: five, or one for a number past its budget. */
+  tries_allowed: Generated<number>;
+  /** When the latest wrong try was made; it starts the client's lock-out. */
+  last_failure_at: string | null;
 }
 
 export interface StoreTextsTable {

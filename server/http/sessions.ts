@@ -6,11 +6,17 @@ import type { Kysely } from "kysely";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
+import { cookieAttributes, cookieName, singleCookie } from "./cookies";
 import type { SessionCustomer } from "./operation";
 
 export const SESSION_COOKIE = "sid";
 
 type CookieSettings = Pick<Settings, "cookieSecure" | "appOrigins" | "sessionDays">;
+
+/** `sid`, or `__Host-sid` where the cookie is Secure. */
+export function sessionCookieName(settings: Pick<Settings, "cookieSecure" | "appOrigins">): string {
+  return cookieName(SESSION_COOKIE, settings);
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // 32 random bytes in base64url: 43 characters from this alphabet.
@@ -20,23 +26,16 @@ function hashId(id: string): string {
   return createHash("sha256").update(id).digest("hex");
 }
 
-function cookieAttributes(settings: CookieSettings): string {
-  // A packaged app calls from another origin, where only SameSite=None cookies travel, and
-  // browsers accept those only when Secure.
-  if (settings.appOrigins.length > 0) return "Path=/; HttpOnly; SameSite=None; Secure";
-  return `Path=/; HttpOnly; SameSite=Lax${settings.cookieSecure ? "; Secure" : ""}`;
-}
-
-/** The session id in a Cookie request header, when it has the shape of one. */
-export function sessionIdFrom(cookieHeader: string | undefined): string | null {
-  if (!cookieHeader) return null;
-  for (const part of cookieHeader.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq < 0 || part.slice(0, eq).trim() !== SESSION_COOKIE) continue;
-    const value = part.slice(eq + 1).trim();
-    if (SESSION_ID.test(value)) return value;
-  }
-  return null;
+/**
+ * The session id in a Cookie request header, when it has the shape of one. A header with two
+ * session cookies names no session.
+ */
+export function sessionIdFrom(
+  cookieHeader: string | undefined,
+  name: string = SESSION_COOKIE,
+): string | null {
+  const value = singleCookie(cookieHeader, name);
+  return value !== null && SESSION_ID.test(value) ? value : null;
 }
 
 /** Starts a session for the customer; returns the Set-Cookie value that hands it over. */
@@ -65,7 +64,7 @@ export async function createSession(
       })
       .execute();
   });
-  return `${SESSION_COOKIE}=${id}; Max-Age=${settings.sessionDays * 86400}; ${cookieAttributes(settings)}`;
+  return `${sessionCookieName(settings)}=${id}; Max-Age=${settings.sessionDays * 86400}; ${cookieAttributes(settings)}`;
 }
 
 // Every customer request reads its session, so the query is compiled once.
@@ -88,8 +87,9 @@ export async function readSession(
   db: Kysely<Database>,
   cookieHeader: string | undefined,
   now: Date,
+  cookieName: string = SESSION_COOKIE,
 ): Promise<SessionCustomer | null> {
-  const id = sessionIdFrom(cookieHeader);
+  const id = sessionIdFrom(cookieHeader, cookieName);
   if (id === null) return null;
   const row = (await sessionByHash.run(db, { idHash: hashId(id) })).rows[0];
   if (row === undefined) return null;
@@ -109,13 +109,14 @@ export async function readSession(
 export async function endSession(
   db: Kysely<Database>,
   cookieHeader: string | undefined,
+  cookieName: string = SESSION_COOKIE,
 ): Promise<void> {
-  const id = sessionIdFrom(cookieHeader);
+  const id = sessionIdFrom(cookieHeader, cookieName);
   if (id === null) return;
   await db.deleteFrom("sessions").where("id_hash", "=", hashId(id)).execute();
 }
 
 /** Set-Cookie value that makes the browser drop its session cookie. */
 export function clearSessionCookie(settings: CookieSettings): string {
-  return `${SESSION_COOKIE}=; Max-Age=0; ${cookieAttributes(settings)}`;
+  return `${sessionCookieName(settings)}=; Max-Age=0; ${cookieAttributes(settings)}`;
 }
