@@ -77,13 +77,17 @@ async function main(): Promise<number> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // The exit code is set rather than exiting at once: output written to a pipe is still on its
+  // way, and a long import's report would lose its end.
   main().then(
-    (code) => process.exit(code),
+    (code) => {
+      process.exitCode = code;
+    },
     (error: unknown) => {
       process.stderr.write(
         `${error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : String(error)}\n`,
       );
-      process.exit(EXIT.FAILED);
+      process.exitCode = EXIT.FAILED;
     },
   );
 }

@@ -1,19 +1,28 @@
+import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { parse } from "csv-parse/sync";
 import { stringify } from "csv-stringify/sync";
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ROW } from "../../contract/cart";
 import { EXIT } from "../admin-command";
+import { openDatabase } from "../db/connection";
+import { migrateToLatest } from "../db/migrate";
 import type { Database } from "../db/schema";
+import { seedDemoStore } from "../db/seed";
+import { seedLargeCatalogue } from "../db/seed-large";
+import { loadSettings } from "../settings";
 import { adminSession } from "../test-support/admin-session";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { COLUMNS } from "./admin-catalogue-file";
 import { PNG, SVG } from "./test-pictures";
 
 const MOBILE = "9000012345";
+const execute = promisify(execFile);
 
 async function catalogue(db: Kysely<Database>) {
   return {
@@ -285,4 +294,31 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ stock: 150, type_id: 6, withdrawn: 0 });
   });
+});
+
+describe("the admin command's own process", () => {
+  it("hands a long report to a pipe whole before it exits", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "admin-pipe-"));
+    try {
+      const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: "silent" });
+      const handle = openDatabase(settings);
+      await migrateToLatest(handle.db, handle.engine);
+      await seedDemoStore(handle.db, handle.engine, new Date());
+      await seedLargeCatalogue(handle.db, handle.engine, 20_000);
+      await handle.close();
+      // Far more than a pipe holds: the process must not end before the reader has it all.
+      const { stdout } = await execute(
+        fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url)),
+        [fileURLToPath(new URL("../admin.ts", import.meta.url)), "catalogue", "export", "-"],
+        {
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+          maxBuffer: 64 * 1024 * 1024,
+        },
+      );
+      expect(stdout.length).toBeGreaterThan(1_000_000);
+      expect(stdout.trimEnd().split("\n")).toHaveLength(1 + 20_072);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
