@@ -6,6 +6,7 @@ import { customerCommands } from "./account/admin-customers";
 import { pincodeCommands } from "./addresses/admin-pincodes";
 import { storageCommands } from "./admin-backup";
 import { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
+import { catalogueCommands } from "./catalogue/admin-commands";
 import { orderCommands } from "./checkout/admin-orders";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
@@ -13,7 +14,13 @@ import { textCommands } from "./info/admin-texts";
 import { loadSettings, SettingsError } from "./settings";
 
 export function adminCommands(): readonly AdminCommand[] {
-  return [...customerCommands, ...textCommands, ...pincodeCommands, ...orderCommands];
+  return [
+    ...customerCommands,
+    ...textCommands,
+    ...pincodeCommands,
+    ...orderCommands,
+    ...catalogueCommands,
+  ];
 }
 
 type Listed = Pick<AdminCommand, "name" | "args" | "summary">;
@@ -70,13 +77,17 @@ async function main(): Promise<number> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // The exit code is set rather than exiting at once: output written to a pipe is still on its
+  // way, and a long import's report would lose its end.
   main().then(
-    (code) => process.exit(code),
+    (code) => {
+      process.exitCode = code;
+    },
     (error: unknown) => {
       process.stderr.write(
         `${error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : String(error)}\n`,
       );
-      process.exit(EXIT.FAILED);
+      process.exitCode = EXIT.FAILED;
     },
   );
 }

@@ -27,7 +27,8 @@ const productById = prepared((db, $: { productId: number }) =>
 );
 
 // A new line starts at 1 when there is stock; an existing one grows only while
-// quantity + 1 <= stock, checked in the statement that writes it.
+// quantity + 1 <= stock, checked in the statement that writes it. A withdrawn product takes
+// neither (its lines are taken out of carts when it is withdrawn, and hidden if one slipped in).
 const upsertOne = prepared((db, $: Line & { now: string }) =>
   db
     .insertInto("cart_lines")
@@ -42,7 +43,8 @@ const upsertOne = prepared((db, $: Line & { now: string }) =>
           eb.cast<string>(eb.val($.now), "text").as("created_at"),
         ])
         .where("products.id", "=", $.productId)
-        .where("products.stock", ">=", 1),
+        .where("products.stock", ">=", 1)
+        .where("products.withdrawn", "=", 0),
     )
     .onConflict((oc) =>
       oc
@@ -52,7 +54,10 @@ const upsertOne = prepared((db, $: Line & { now: string }) =>
           eb(
             sql<number>`cart_lines.quantity + 1`,
             "<=",
-            selectFrom("products").select("products.stock").where("products.id", "=", $.productId),
+            selectFrom("products")
+              .select("products.stock")
+              .where("products.id", "=", $.productId)
+              .where("products.withdrawn", "=", 0),
           ),
         ),
     )
@@ -100,6 +105,7 @@ const cartOf = prepared((db, $: { customerId: number }) =>
       "cart_lines.quantity",
     ])
     .where("cart_lines.customer_id", "=", $.customerId)
+    .where("products.withdrawn", "=", 0)
     .orderBy("cart_lines.id"),
 );
 
@@ -180,7 +186,8 @@ export function cartQuantitiesQuery(db: Kysely<Database>, customerId: number) {
       "cart_lines.quantity as quantity",
       "products.price as price",
     ])
-    .where("cart_lines.customer_id", "=", customerId);
+    .where("cart_lines.customer_id", "=", customerId)
+    .where("products.withdrawn", "=", 0);
 }
 
 const quantitiesOf = prepared((db, $: { customerId: number }) =>

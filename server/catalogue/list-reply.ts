@@ -109,6 +109,7 @@ const staticRows = prepared((db, $: { categoryId: number }) =>
     .selectFrom("products")
     .select(["id", "name", "units", "price", "stock", "image", "popularity", "created_at"])
     .where("category_id", "=", $.categoryId)
+    .where("withdrawn", "=", 0)
     .orderBy("id"),
 );
 

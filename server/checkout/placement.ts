@@ -224,6 +224,17 @@ export async function placeCashOrder(
       const claimed = await trx
         .deleteFrom("cart_lines")
         .where("customer_id", "=", customerId)
+        // As the cart shows it: a withdrawn product is not sold (server/cart/queries.ts).
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom("products")
+                .select("products.id")
+                .whereRef("products.id", "=", "cart_lines.product_id")
+                .where("products.withdrawn", "=", 1),
+            ),
+          ),
+        )
         .returning(["product_id", "quantity"])
         .execute();
       if (claimed.length === 0) throw new Abandon("empty-cart");

@@ -37,6 +37,7 @@ export async function cartLines(db: Kysely<Database>, customerId: number): Promi
       "cart_lines.quantity",
     ])
     .where("cart_lines.customer_id", "=", customerId)
+    .where("products.withdrawn", "=", 0)
     .orderBy("products.id")
     .execute();
 }

@@ -95,6 +95,8 @@ export interface ProductsTable {
   created_at: string;
   image: string;
   description: string;
+  /** 1 when the store took the product off sale: out of lists, search and carts (migration 008). */
+  withdrawn: Generated<number>;
 }
 
 export interface ProductIdealForTable {
@@ -239,6 +241,14 @@ export interface SalesVersionsTable {
   version: number;
 }
 
+/** A picture the store uploaded, served by its name (migration 008). */
+export interface PicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -262,6 +272,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
   payment_lines: PaymentLinesTable;
+  pictures: PicturesTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -166,6 +166,19 @@ describe.each(engines)("filter operations on %s", (engine) => {
     );
   });
 
+  it("neither counts nor lists a withdrawn product", async () => {
+    await t.db.updateTable("products").set({ withdrawn: 1 }).where("id", "=", 35).execute();
+    const dom = parseFragment(
+      await call("filter_list_value", { cid: 3, filter_checkbox_value: "" }),
+    );
+    const light = dom.root.querySelector('input[value="type:12"]');
+    expect(light).toBeNull();
+    expect(
+      listedIds(await call("filter_product_new", { filter_tag: ["brand:5"], cid: 3 })),
+    ).toEqual([36, 37, 38, 39, 40, 41]);
+    await t.db.updateTable("products").set({ withdrawn: 0 }).where("id", "=", 35).execute();
+  });
+
   it("lists the products in stock and those of a pack size", async () => {
     expect(listedIds(await call("filter_by_avalible", { cid: 3 }))).toEqual(
       idsOf(3).filter((id) => id !== 43),

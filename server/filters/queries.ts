@@ -1,6 +1,6 @@
 // Reads behind the filter screen and the narrowed and sorted lists. Every read stays inside one
 // category through an index that starts with the category (001, 007), so its cost follows the
-// category and not the catalogue.
+// category and not the catalogue. Withdrawn products are neither counted nor listed.
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from "kysely";
 import type { SortKeys } from "../catalogue/list-reply";
 import { packSize } from "../catalogue/pack";
@@ -33,7 +33,8 @@ const categoryProducts = prepared((db, $: { categoryId: number }) =>
   db
     .selectFrom("products")
     .select(["id", "name", "price", "type_id", "brand_id", "units", "stock"])
-    .where("category_id", "=", $.categoryId),
+    .where("category_id", "=", $.categoryId)
+    .where("withdrawn", "=", 0),
 );
 
 const categoryIdealFor = prepared((db, $: { categoryId: number }) =>
@@ -42,6 +43,7 @@ const categoryIdealFor = prepared((db, $: { categoryId: number }) =>
     .innerJoin("products", "products.id", "product_ideal_for.product_id")
     .select(["product_ideal_for.ideal_for_id as id", sql<number>`count(*)`.as("count")])
     .where("products.category_id", "=", $.categoryId)
+    .where("products.withdrawn", "=", 0)
     .groupBy("product_ideal_for.ideal_for_id"),
 );
 
@@ -214,6 +216,7 @@ export async function narrowedIds(
     .selectFrom("products")
     .select("products.id")
     .where("products.category_id", "=", categoryId)
+    .where("products.withdrawn", "=", 0)
     .where((eb) => matches(eb, selection, bands))
     .orderBy("products.id")
     .execute();

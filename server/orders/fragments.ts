@@ -109,10 +109,10 @@ export function renderOlderOrders(page: OrderPage, timeZone: string): string {
 }
 
 function detailLine(line: OrderDetails["lines"][number]): Html {
-  const gone = line.stock <= 0;
+  const gone = !line.sold || line.stock <= 0;
   return html`<li class="order-item${gone ? " order-item-gone" : ""}">${productPicture(line.image, line.name)}<div class="order-item-info"><p class="product-name">${shownName(line.name)}</p><p class="product-pack">${line.pack} · ${line.quantity} × &#8377;${line.unitPrice}</p>${
     gone
-      ? html`<p class="order-stock-note">Out of stock now</p>`
+      ? html`<p class="order-stock-note">${line.sold ? "Out of stock now" : "No longer sold"}</p>`
       : line.price !== line.unitPrice
         ? html`<p class="order-price-note">Now &#8377;${line.price}</p>`
         : ""
@@ -121,14 +121,14 @@ function detailLine(line: OrderDetails["lines"][number]): Html {
 
 /** The details of one order for `order_data`. */
 export function renderOrderDetails(order: OrderDetails, timeZone: string): string {
-  const available = order.lines.filter((line) => line.stock > 0).length;
+  const available = order.lines.filter((line) => line.sold && line.stock > 0).length;
   const gone = order.lines.length - available;
   const stockNote =
     gone === 0
       ? ""
       : available === 0
-        ? html`<p class="order-note">None of these products is in stock now, so Reorder cannot add them to your cart.</p>`
-        : html`<p class="order-note">${gone === 1 ? "1 product is" : `${gone} products are`} out of stock now; Reorder adds the others.</p>`;
+        ? html`<p class="order-note">None of these products can be bought now, so Reorder cannot add them to your cart.</p>`
+        : html`<p class="order-note">${gone === 1 ? "1 product is" : `${gone} products are`} out of stock or no longer sold; Reorder adds the others.</p>`;
   const scheduled = isDay(order.scheduledDate) ? longDay(order.scheduledDate) : order.scheduledDate;
   const reference = order.way === "card" ? order.paymentId : null;
   return html`<input type="hidden" id="${ORDER_FIELD.order_payment_id}" name="${ORDER_FIELD.order_payment_id}" value="${order.paymentId}"><div class="order-details"><section class="card"><div class="order-head"><h3 class="order-id">Order #${order.id}</h3><span class="order-status order-${order.state}">${STATE_WORD[order.state]}</span></div><p class="order-meta">Placed on ${placedDay(order.createdAt, timeZone)}, ${placedTime(order.createdAt, timeZone)}</p></section>${stockNote}<section class="card"><h3 class="card-title">Items</h3><ul class="order-items">${order.lines.map(detailLine)}</ul></section><section class="card"><h3 class="card-title">Delivery</h3><p class="order-address"><strong>${order.fullname}</strong><br>${order.address}<br>${order.city} ${order.pincode}<br>${order.email}</p><p class="order-meta">Scheduled for ${scheduled}</p></section><section class="card"><dl class="amount-list"><div class="amount-row"><dt>Items</dt><dd>&#8377;${order.goods}</dd></div><div class="amount-row"><dt>Delivery Charges</dt><dd>&#8377;${order.delivery}</dd></div><div class="amount-row amount-total"><dt>Total Amount</dt><dd>&#8377;${order.total}</dd></div></dl></section><section class="card"><h3 class="card-title">Payment</h3><p>${WAY_WORD[order.way]} · ${paymentWords(order)}</p>${

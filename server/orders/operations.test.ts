@@ -14,14 +14,14 @@ const priceOf = (id: number) => store.products.find((p) => p.id === id)?.price ?
 
 describe("reorderNotice", () => {
   it.each([
-    [{ added: 3, outOfStock: 0, short: 0, repriced: 0 }, null],
+    [{ added: 3, withdrawn: 0, outOfStock: 0, short: 0, repriced: 0 }, null],
     [
-      { added: 1, outOfStock: 2, short: 0, repriced: 1 },
+      { added: 1, withdrawn: 0, outOfStock: 2, short: 0, repriced: 1 },
       "2 items were out of stock; 1 price changed",
     ],
     [
-      { added: 2, outOfStock: 1, short: 1, repriced: 2 },
-      "1 item was out of stock; 1 item was limited to the stock left; 2 prices changed",
+      { added: 2, withdrawn: 1, outOfStock: 1, short: 1, repriced: 2 },
+      "1 item is no longer sold; 1 item was out of stock; 1 item was limited to the stock left; 2 prices changed",
     ],
   ])("words %j as %j", (outcome, expected) => {
     expect(reorderNotice(outcome)).toBe(expected);
@@ -48,7 +48,7 @@ describe.each(engines)("order operations on %s", (engine) => {
     for (const p of store.products) {
       await t.db
         .updateTable("products")
-        .set({ stock: p.stock, price: p.price })
+        .set({ stock: p.stock, price: p.price, withdrawn: 0 })
         .where("id", "=", p.id)
         .execute();
     }
@@ -228,7 +228,7 @@ describe.each(engines)("order operations on %s", (engine) => {
       },
     ]);
     expect(dom.root.querySelector(".order-note")?.textContent).toBe(
-      "1 product is out of stock now; Reorder adds the others.",
+      "1 product is out of stock or no longer sold; Reorder adds the others.",
     );
     expect(dom.root.querySelector(".order-address")?.textContent).toContain("Kavya Menon");
     expect(dom.root.textContent).toContain("Scheduled for Monday, 2 March 2026");
@@ -254,6 +254,7 @@ describe.each(engines)("order operations on %s", (engine) => {
 
   it("reorders into a cart that holds things: capped at stock, skipping what is out, once told", async () => {
     await t.db.updateTable("products").set({ price: 99 }).where("id", "=", 1).execute();
+    await t.db.updateTable("products").set({ withdrawn: 1 }).where("id", "=", 9).execute();
     const order = await placeOrder(t, {
       customerId: kavya.id,
       lines: [
@@ -264,6 +265,8 @@ describe.each(engines)("order operations on %s", (engine) => {
         // Out of stock.
         { productId: 16, quantity: 1 },
         { productId: 43, quantity: 4 },
+        // No longer sold.
+        { productId: 9, quantity: 1 },
       ],
     });
     await putInCart(kavya.id, 5, 1);
@@ -274,7 +277,7 @@ describe.each(engines)("order operations on %s", (engine) => {
     expect(await cartLines()).toEqual({ 1: 2, 2: 3, 3: 1, 5: 2 });
     const shown = await cart();
     expect(shown.value("cart_notice")).toBe(
-      "2 items were out of stock; 1 item was limited to the stock left; 1 price changed",
+      "1 item is no longer sold; 2 items were out of stock; 1 item was limited to the stock left; 1 price changed",
     );
     // The cart charges today's prices.
     expect(shown.value("main_amount")).toBe(
@@ -295,11 +298,13 @@ describe.each(engines)("order operations on %s", (engine) => {
   });
 
   it("answers a reorder with nothing available with 2, and the details say so", async () => {
+    await t.db.updateTable("products").set({ withdrawn: 1 }).where("id", "=", 2).execute();
     const order = await placeOrder(t, {
       customerId: kavya.id,
       lines: [
         { productId: 16, quantity: 1 },
         { productId: 51, quantity: 1 },
+        { productId: 2, quantity: 1 },
       ],
     });
     expect(await reorder(order.paymentId)).toBe("2");
@@ -307,9 +312,13 @@ describe.each(engines)("order operations on %s", (engine) => {
     expect((await cart()).all("[id=cart_notice]")).toHaveLength(0);
     const dom = parseFragment(await details(order.paymentId));
     expect(dom.root.querySelector(".order-note")?.textContent).toBe(
-      "None of these products is in stock now, so Reorder cannot add them to your cart.",
+      "None of these products can be bought now, so Reorder cannot add them to your cart.",
     );
-    expect(dom.all(".order-stock-note")).toHaveLength(2);
+    expect(dom.all(".order-stock-note").map((n) => n.textContent)).toEqual([
+      "No longer sold",
+      "Out of stock now",
+      "Out of stock now",
+    ]);
   });
 
   it("answers without a session with 401", async () => {

@@ -22,6 +22,9 @@ function items(n: number, singular: string, plural: string): string {
 /** What the cart screen says once after a reorder, or null when all went in as ordered. */
 export function reorderNotice(outcome: ReorderOutcome): string | null {
   const parts: string[] = [];
+  if (outcome.withdrawn > 0) {
+    parts.push(`${items(outcome.withdrawn, "item is", "items are")} no longer sold`);
+  }
   if (outcome.outOfStock > 0) {
     parts.push(`${items(outcome.outOfStock, "item was", "items were")} out of stock`);
   }

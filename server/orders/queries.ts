@@ -102,8 +102,9 @@ export async function listOrders(
 }
 
 export interface DetailLine extends OrderLineRow {
-  /** The product's stock and price now. */
+  /** The product's stock and price now, and whether the store still sells it. */
   readonly stock: number;
+  readonly sold: boolean;
   readonly price: number;
 }
 
@@ -152,6 +153,7 @@ export async function readOrder(
       "products.image",
       "products.stock",
       "products.price",
+      "products.withdrawn",
     ])
     .where("order_lines.order_id", "=", order.id)
     .orderBy("order_lines.product_id")
@@ -189,11 +191,13 @@ export async function readOrder(
       image: l.image,
       stock: l.stock,
       price: l.price,
+      sold: l.withdrawn === 0,
     })),
     payment: payment ? { state: payment.state, reference: payment.gateway_ref } : null,
   };
 }
 
+/** A new cart line of `units`, only while the product is sold and has that many in stock. */
 async function addLine(
   trx: Transaction<Database>,
   customerId: number,
@@ -203,12 +207,20 @@ async function addLine(
 ): Promise<boolean> {
   const result = await trx
     .insertInto("cart_lines")
-    .values({
-      customer_id: customerId,
-      product_id: productId,
-      quantity: units,
-      created_at: now.toISOString(),
-    })
+    .columns(["customer_id", "product_id", "quantity", "created_at"])
+    .expression((eb) =>
+      eb
+        .selectFrom("products")
+        .select([
+          eb.cast<number>(eb.val(customerId), "integer").as("customer_id"),
+          "products.id",
+          eb.cast<number>(eb.val(units), "integer").as("quantity"),
+          eb.cast<string>(eb.val(now.toISOString()), "text").as("created_at"),
+        ])
+        .where("products.id", "=", productId)
+        .where("products.stock", ">=", units)
+        .where("products.withdrawn", "=", 0),
+    )
     .onConflict((oc) => oc.columns(["customer_id", "product_id"]).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -232,7 +244,11 @@ async function raiseLine(
       eb(
         eb("quantity", "+", units),
         "<=",
-        eb.selectFrom("products").select("products.stock").where("products.id", "=", productId),
+        eb
+          .selectFrom("products")
+          .select("products.stock")
+          .where("products.id", "=", productId)
+          .where("products.withdrawn", "=", 0),
       ),
     )
     .executeTakeFirst();
@@ -243,6 +259,8 @@ async function raiseLine(
 export interface ReorderOutcome {
   /** Lines that put at least one unit into the cart. */
   readonly added: number;
+  /** Lines skipped because the store no longer sells the product. */
+  readonly withdrawn: number;
   /** Lines skipped because the product is out of stock. */
   readonly outOfStock: number;
   /** Lines added with fewer units than ordered (stock, or what the cart already held). */
@@ -285,6 +303,7 @@ export async function reorder(
         "order_lines.unit_price as paid",
         "products.price",
         "products.stock",
+        "products.withdrawn",
         "cart_lines.quantity as inCart",
       ])
       .where("order_lines.order_id", "=", order.id)
@@ -292,10 +311,15 @@ export async function reorder(
       .execute();
 
     let added = 0;
+    let withdrawn = 0;
     let outOfStock = 0;
     let short = 0;
     let repriced = 0;
     for (const line of lines) {
+      if (line.withdrawn !== 0) {
+        withdrawn++;
+        continue;
+      }
       if (line.stock <= 0) {
         outOfStock++;
         continue;
@@ -320,6 +344,6 @@ export async function reorder(
       if (units < line.ordered) short++;
       if (line.price !== line.paid) repriced++;
     }
-    return { added, outOfStock, short, repriced };
+    return { added, withdrawn, outOfStock, short, repriced };
   });
 }

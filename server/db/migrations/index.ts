@@ -7,6 +7,7 @@ import * as sweepIndexes from "./004_sweep_indexes";
 import * as addresses from "./005_addresses";
 import * as orders from "./006_orders";
 import * as filtersAndSales from "./007_filters_and_sales";
+import * as catalogueAdmin from "./008_catalogue_admin";
 import * as signinBackoff from "./010_signin_backoff";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
@@ -20,6 +21,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "005_addresses": { up: (db: Kysely<unknown>) => addresses.up(db, engine) },
     "006_orders": { up: (db: Kysely<unknown>) => orders.up(db, engine) },
     "007_filters_and_sales": { up: (db: Kysely<unknown>) => filtersAndSales.up(db, engine) },
+    "008_catalogue_admin": { up: (db: Kysely<unknown>) => catalogueAdmin.up(db, engine) },
     "010_signin_backoff": { up: (db: Kysely<unknown>) => signinBackoff.up(db) },
   };
 }
