@@ -116,7 +116,13 @@ async function buildStore(
 ): Promise<Store> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-store-"));
   const database = engine === "postgres" && postgres ? await freshDatabase(postgres) : null;
-  const env: Record<string, string> = { DATA_DIR: dataDir, NODE_ENV: "production" };
+  // The same address the store listens on (startStore), so that both read the same cookie
+  // settings and the session made here is the one the store reads.
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    NODE_ENV: "production",
+    HOST: "127.0.0.1",
+  };
   if (database) env.DATABASE_URL = database.url;
   const settings = loadSettings(env);
   const handle = openDatabase(settings);

@@ -5,7 +5,7 @@ import { cartContract } from "../../contract/cart";
 import type { FieldsOf } from "../../contract/define";
 import { Refusal } from "../http/errors";
 import { type CustomerContext, type OperationTable, serve } from "../http/operation";
-import { takeCartNotice } from "../http/sessions";
+import { sessionCookieName, takeCartNotice } from "../http/sessions";
 import { renderCart } from "./fragments";
 import { addOne, type CartChange, readCart, removeLine, takeOne } from "./queries";
 
@@ -92,7 +92,10 @@ export const cartOperations: OperationTable = [
       // A note left for this session's cart screen (by a reorder) goes out once.
       const note = ctx.customer.cartNotice;
       const shown =
-        note !== undefined && (await takeCartNotice(ctx.db, ctx.cookieHeader, note)) ? note : null;
+        note !== undefined &&
+        (await takeCartNotice(ctx.db, ctx.cookieHeader, sessionCookieName(ctx.settings), note))
+          ? note
+          : null;
       return renderCart(await readCart(ctx.db, ctx.customer.id), shown);
     },
   }),

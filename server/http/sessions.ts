@@ -120,9 +120,10 @@ const rememberCategory = prepared((db, $: { idHash: string; categoryId: number }
 export async function rememberListedCategory(
   db: Kysely<Database>,
   cookieHeader: string | undefined,
+  cookieName: string,
   categoryId: number,
 ): Promise<void> {
-  const id = sessionIdFrom(cookieHeader);
+  const id = sessionIdFrom(cookieHeader, cookieName);
   if (id === null) return;
   await rememberCategory.run(db, { idHash: hashId(id), categoryId });
 }
@@ -131,9 +132,10 @@ export async function rememberListedCategory(
 export async function leaveCartNotice(
   db: Kysely<Database>,
   cookieHeader: string | undefined,
+  cookieName: string,
   text: string | null,
 ): Promise<void> {
-  const id = sessionIdFrom(cookieHeader);
+  const id = sessionIdFrom(cookieHeader, cookieName);
   if (id === null) return;
   await db
     .updateTable("sessions")
@@ -149,9 +151,10 @@ export async function leaveCartNotice(
 export async function takeCartNotice(
   db: Kysely<Database>,
   cookieHeader: string | undefined,
+  cookieName: string,
   note: string,
 ): Promise<boolean> {
-  const id = sessionIdFrom(cookieHeader);
+  const id = sessionIdFrom(cookieHeader, cookieName);
   if (id === null) return false;
   const result = await db
     .updateTable("sessions")

@@ -357,3 +357,32 @@ describe.each(engines)("order operations on %s", (engine) => {
       .execute();
   });
 });
+
+describe.each(engines)("session notes under Secure session cookies on %s", (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { env: { COOKIE_SECURE: "true" } });
+  });
+  afterAll(() => t?.close());
+
+  it("keep the listed category and the cart note of a __Host- session", async () => {
+    const cookie = await t.signIn(KAVYA);
+    expect(cookie.startsWith("__Host-")).toBe(true);
+    await t.call("product", { id: 2, mobile: "" }, { cookie });
+    const narrowed = await t.call("filter_by_brand", { b_id: ["brand:1"] }, { cookie });
+    expect(parseFragment(narrowed.body).value("category_searchid")).toBe("2");
+
+    const order = await placeOrder(t, {
+      customerId: await customerIdOf(t, KAVYA),
+      lines: [
+        { productId: 25, quantity: 1 },
+        { productId: 16, quantity: 1 },
+      ],
+    });
+    expect(
+      (await t.call("reorder", { payment_id: order.paymentId, mobile: "" }, { cookie })).body,
+    ).toBe("1");
+    const cart = parseFragment((await t.call("get_my_cart", { mobile: "" }, { cookie })).body);
+    expect(cart.value("cart_notice")).toBe("1 item was out of stock");
+  });
+});

@@ -1,7 +1,7 @@
 // Order history, order details and reorder, always within the session's customer.
 import { orderContract } from "../../contract/orders";
 import { type OperationTable, serve } from "../http/operation";
-import { leaveCartNotice } from "../http/sessions";
+import { leaveCartNotice, sessionCookieName } from "../http/sessions";
 import { renderOlderOrders, renderOrderDetails, renderOrderList } from "./fragments";
 import { listOrders, type ReorderOutcome, readOrder, reorder } from "./queries";
 
@@ -75,7 +75,12 @@ export const orderOperations: OperationTable = [
       if (!PAYMENT_ID.test(input.payment_id)) return NOTHING;
       const outcome = await reorder(ctx.db, ctx.customer.id, input.payment_id, ctx.services.now());
       if (outcome === undefined || outcome.added === 0) return NOTHING;
-      await leaveCartNotice(ctx.db, ctx.cookieHeader, reorderNotice(outcome));
+      await leaveCartNotice(
+        ctx.db,
+        ctx.cookieHeader,
+        sessionCookieName(ctx.settings),
+        reorderNotice(outcome),
+      );
       return ADDED;
     },
   }),
