@@ -7,6 +7,8 @@
 // click walks from the tapped element outwards, as an inline handler's event would bubble; on
 // each element the action runs first, then its screen switch or dialog change.
 
+import { CONNECTION_MESSAGE, CONNECTION_MESSAGE_MS } from "../service/texts";
+import { show_banner } from "./banner";
 import { applyDialogControl, lightDismiss } from "./dialogs";
 import { SCREEN_LINK_MARK } from "./ids";
 import { followScreenLink } from "./screens";
@@ -47,6 +49,80 @@ export function registerActions(...tables: ActionTable[]): void {
     }
   }
   wireControls();
+}
+
+/** A feature's chunk: its module namespace, fetched once. */
+export type LoadActions = () => Promise<ActionTable>;
+
+const loaders = new Set<() => Promise<void>>();
+
+/**
+ * Registers actions whose module is its own chunk. Each name first holds a stand-in that fetches
+ * the chunk and then runs the real action with the same arguments, `this`, control and event;
+ * the fetched functions then replace the stand-ins on `window` and here, so later calls are
+ * direct. A chunk that fails to arrive is asked for again on the next call.
+ */
+export function registerLazyActions(names: readonly string[], load: LoadActions): void {
+  let pending: Promise<void> | undefined;
+  const stand_ins = new Map<string, PageAction>();
+  const fetchChunk = (): Promise<void> => {
+    pending ??= load().then(
+      (table) => replaceStandIns(stand_ins, table),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  for (const name of names) {
+    const standIn = function (this: unknown, ...args: unknown[]): Promise<void> {
+      const context = running;
+      return fetchChunk().then(
+        () => {
+          const real = actions.get(name);
+          if (!real || real === standIn) return;
+          const outer = running;
+          running = context;
+          try {
+            real.apply(this, args);
+          } catch (error) {
+            console.error(`Page action "${name}" failed:`, error);
+          } finally {
+            running = outer;
+          }
+        },
+        (error: unknown) => {
+          // The page stays usable: the next tap asks for the chunk again.
+          console.error(`Page action "${name}" could not be loaded:`, error);
+          show_banner(CONNECTION_MESSAGE, CONNECTION_MESSAGE_MS);
+        },
+      );
+    };
+    stand_ins.set(name, standIn);
+  }
+  registerActions(Object.fromEntries(stand_ins));
+  loaders.add(() => fetchChunk().catch(() => undefined));
+}
+
+function replaceStandIns(stand_ins: ReadonlyMap<string, PageAction>, table: ActionTable): void {
+  const win = window as unknown as Record<string, unknown>;
+  for (const [name, standIn] of stand_ins) {
+    const fn = table[name];
+    if (typeof fn !== "function") {
+      console.warn(`Page action "${name}" is missing from its chunk.`);
+      continue;
+    }
+    // Only a stand-in still in place is replaced: a name registered first elsewhere stays.
+    if (actions.get(name) !== standIn) continue;
+    actions.set(name, fn as PageAction);
+    win[name] = fn;
+  }
+}
+
+/** Fetches every chunk not fetched yet (after the first screen, so no tap waits for one). */
+export function preloadLazyActions(): Promise<void> {
+  return Promise.all([...loaders].map((fetchChunk) => fetchChunk())).then(() => undefined);
 }
 
 export function getAction(name: string): PageAction | undefined {
