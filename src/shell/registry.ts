@@ -55,6 +55,8 @@ export function registerActions(...tables: ActionTable[]): void {
 export type LoadActions = () => Promise<ActionTable>;
 
 const loaders = new Set<() => Promise<void>>();
+/** Stand-ins of actions whose chunk has not arrived; their runs are promises. */
+const standIns = new WeakSet<PageAction>();
 
 /**
  * Registers actions whose module is its own chunk. Each name first holds a stand-in that fetches
@@ -64,10 +66,10 @@ const loaders = new Set<() => Promise<void>>();
  */
 export function registerLazyActions(names: readonly string[], load: LoadActions): void {
   let pending: Promise<void> | undefined;
-  const stand_ins = new Map<string, PageAction>();
+  const mine = new Map<string, PageAction>();
   const fetchChunk = (): Promise<void> => {
     pending ??= load().then(
-      (table) => replaceStandIns(stand_ins, table),
+      (table) => replaceStandIns(mine, table),
       (error: unknown) => {
         pending = undefined;
         throw error;
@@ -99,15 +101,16 @@ export function registerLazyActions(names: readonly string[], load: LoadActions)
         },
       );
     };
-    stand_ins.set(name, standIn);
+    mine.set(name, standIn);
+    standIns.add(standIn);
   }
-  registerActions(Object.fromEntries(stand_ins));
+  registerActions(Object.fromEntries(mine));
   loaders.add(() => fetchChunk().catch(() => undefined));
 }
 
-function replaceStandIns(stand_ins: ReadonlyMap<string, PageAction>, table: ActionTable): void {
+function replaceStandIns(mine: ReadonlyMap<string, PageAction>, table: ActionTable): void {
   const win = window as unknown as Record<string, unknown>;
-  for (const [name, standIn] of stand_ins) {
+  for (const [name, standIn] of mine) {
     const fn = table[name];
     if (typeof fn !== "function") {
       console.warn(`Page action "${name}" is missing from its chunk.`);
@@ -152,17 +155,29 @@ export function runAction(
   control?: Element,
   event?: Event,
 ): void {
+  void invoke(name, args, control, event);
+}
+
+/** Runs the action; for a stand-in whose chunk is still coming, the promise of its run. */
+function invoke(
+  name: string,
+  args: readonly unknown[],
+  control?: Element,
+  event?: Event,
+): Promise<void> | undefined {
   const fn = actions.get(name);
   if (!fn) {
     console.warn(`No page action named "${name}".`);
-    return;
+    return undefined;
   }
   const outer = running;
   if (control && event) running = { control, event };
   try {
-    fn.apply(control, [...args]);
+    const result = fn.apply(control, [...args]);
+    return standIns.has(fn) ? (result as Promise<void>) : undefined;
   } catch (error) {
     console.error(`Page action "${name}" failed:`, error);
+    return undefined;
   } finally {
     running = outer;
   }
@@ -180,11 +195,11 @@ function parseArgs(control: Element): unknown[] | undefined {
   }
 }
 
-function runControl(control: Element, event: Event): void {
+function runControl(control: Element, event: Event): Promise<void> | undefined {
   const name = control.getAttribute("data-action");
-  if (!name) return;
+  if (!name) return undefined;
   const args = parseArgs(control);
-  if (args) runAction(name, args, control, event);
+  return args ? invoke(name, args, control, event) : undefined;
 }
 
 /** `data-on` names one event or several, separated by spaces ("keyup input"). */
@@ -213,14 +228,33 @@ function onBubblingEvent(event: Event): void {
     if (anchor?.getAttribute("href")?.startsWith("#")) event.preventDefault();
   }
 
-  for (let el: Element | null = start; el; el = el.parentElement) {
-    if (triggers(el, event.type)) runControl(el, event);
-    if (isClick) {
-      if (el.classList.contains(SCREEN_LINK_MARK)) followScreenLink(el);
-      applyDialogControl(el);
+  walk(start, event, isClick);
+}
+
+/**
+ * Runs each element's action, then its screen switch or dialog change, outwards. An action whose
+ * chunk is still coming holds the rest of the walk until it has run, so the order stays.
+ */
+function walk(from: Element | null, event: Event, isClick: boolean): void {
+  for (let el: Element | null = from; el; el = el.parentElement) {
+    const pending = triggers(el, event.type) ? runControl(el, event) : undefined;
+    if (pending) {
+      const here = el;
+      void pending.then(() => {
+        finishElement(here, isClick);
+        walk(here.parentElement, event, isClick);
+      });
+      return;
     }
+    finishElement(el, isClick);
   }
   if (isClick && event instanceof MouseEvent) lightDismiss(event);
+}
+
+function finishElement(el: Element, isClick: boolean): void {
+  if (!isClick) return;
+  if (el.classList.contains(SCREEN_LINK_MARK)) followScreenLink(el);
+  applyDialogControl(el);
 }
 
 // blur does not bubble, and an inline onblur belongs to the element that lost focus only.
