@@ -33,6 +33,9 @@ export default defineConfig({
     emptyOutDir: true,
     // Inlined data: URLs would need a looser Content-Security-Policy (img-src data:).
     assetsInlineLimit: 0,
+    // The later features' chunks import only the entry chunk, which is loaded already: no
+    // preload links (and no polyfill for them) are needed.
+    modulePreload: false,
   },
   server: {
     fs: { allow: [fromHere(".")] },

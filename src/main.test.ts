@@ -27,5 +27,9 @@ describe("page start of the real page document", () => {
     expect(shownScreenIds()).toEqual([SCREEN.home]);
     // The signed-in step main.ts hooks into the start: the category tiles.
     expect(service.requestsFor("category")).toHaveLength(1);
+
+    // Once the page is idle, the later features' chunks are fetched and their actions direct.
+    const checkout = await import("./checkout/actions");
+    await vi.waitFor(() => expect(win.checkout).toBe(checkout.checkout));
   });
 });

@@ -24,6 +24,9 @@ import {
 
 export type SetUp = () => void;
 
+/** How long the later features wait for an idle moment at most, so a busy page still gets them. */
+const IDLE_WAIT_MS = 2000;
+
 /** Run when the status check lets the stored number in, before `home` shows. */
 let signedInSteps: readonly SetUp[] = [];
 
@@ -118,6 +121,8 @@ export interface PageStart {
   readonly documentReady?: readonly SetUp[];
   /** When the status check lets the stored number in, before `home` shows (the tiles). */
   readonly signedIn?: readonly SetUp[];
+  /** When the window has loaded and the page is next idle (fetching the later features). */
+  readonly afterFirstScreen?: readonly SetUp[];
   /** Registered when the device bridge reports ready. */
   readonly backKey?: BackKeyHandler;
 }
@@ -137,6 +142,13 @@ function whenDocumentReady(run: () => void): void {
   if (document.readyState === "loading") {
     document.addEventListener("DOMContentLoaded", run, { once: true });
   } else run();
+}
+
+/** The next idle moment; a web view without `requestIdleCallback` waits a task instead. */
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === "function") {
+    window.requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  } else setTimeout(run, 0);
 }
 
 function whenWindowLoaded(run: () => void): void {
@@ -161,5 +173,6 @@ export function start_page(start: PageStart = {}): void {
     if (backKey) onDeviceReady(() => onBackKey(backKey));
     check_user();
     fadeOutBusy();
+    whenIdle(() => runAll(start.afterFirstScreen));
   });
 }

@@ -18,7 +18,7 @@ import {
   NOT_SERVICEABLE_EDIT,
   PINCODE_EMPTY,
 } from "./forms";
-import { setupAddressForms } from "./setup";
+import { preloadAddressForms, setupAddressForms } from "./setup";
 import { editFragment } from "./test-fixtures";
 
 const MOBILE = "9000012345";
@@ -81,8 +81,9 @@ async function openEdit(fixture = {}): Promise<void> {
   await service.settle();
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   registerActions(addresses);
+  await preloadAddressForms();
 });
 
 beforeEach(() => {
