@@ -1,6 +1,7 @@
 import { cpSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { wireIndex } from "./wire-index.ts";
 
 const fromHere = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -40,5 +41,5 @@ export default defineConfig({
   server: {
     fs: { allow: [fromHere(".")] },
   },
-  plugins: [copyUnbundled()],
+  plugins: [wireIndex(), copyUnbundled()],
 });

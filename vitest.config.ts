@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { defineConfig } from "vitest/config";
+import { wireIndex } from "./wire-index.ts";
 
 // Chromium and PostgreSQL for the server and e2e suites (found once for both; see the set-up).
 const globalSetup = "test/global-setup.ts";
@@ -19,6 +20,8 @@ const pageDocumentOptions = {
 };
 
 export default defineConfig({
+  // The app reads its operation index from the module the build computes from the contract.
+  plugins: [wireIndex()],
   test: {
     // better-sqlite3 is a native module: keep each test file in its own process.
     pool: "forks",

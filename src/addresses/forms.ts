@@ -2,7 +2,7 @@
 // "Add Address" buttons: the first checks that the fields are filled and the pincode is served,
 // and only then shows the second, which checks the e-mail and the pincode again and saves.
 
-import { isEmail } from "../../contract/addresses";
+import { isEmail } from "../../contract/ids/addresses";
 import { session_data } from "../account/session-data";
 import { isExactCode, isNumericCode, parse_json, textOf } from "../service/reply";
 import { request, request_sync } from "../service/request";

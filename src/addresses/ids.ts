@@ -43,7 +43,7 @@ export const EDIT_SCREEN = {
   submit_edit: "submit_edit",
 } as const;
 
-export { EDIT_FRAGMENT } from "../../contract/addresses";
+export { EDIT_FRAGMENT } from "../../contract/ids/addresses";
 
 /** Pincode marks: a tick (serviceable) and a cross (not); with both, the cross shows. */
 export const ACCEPT_MARK = "accept";

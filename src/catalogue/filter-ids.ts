@@ -1,5 +1,5 @@
 // Element ids of the filter screen and the sort dialog. The names inside the filter fragments
-// are the service's as much as the app's: they are declared in contract/filters.ts.
+// are the service's as much as the app's: they are declared in contract/ids/filters.ts.
 
 export const FILTER_SCREEN = {
   /** The groups (the `filter_list` fragment). */
@@ -26,4 +26,4 @@ export {
   FILTER_MARK,
   FILTER_PANE,
   OPTION_NAME,
-} from "../../contract/filters";
+} from "../../contract/ids/filters";

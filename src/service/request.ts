@@ -11,9 +11,9 @@ import { encodeFields, type FieldValue } from "./encode";
 import {
   type AppFieldsOf,
   type DeclaresNoFields,
-  OPERATIONS,
   type OperationName,
   type Operations,
+  WIRE_INDEX,
 } from "./operations";
 import { ReplyParseError } from "./reply";
 import { writeStoredNumber } from "./stored-number";
@@ -37,7 +37,7 @@ export const SIGNED_OUT_RELOAD_MS = 1500;
 export const URLENCODED = "application/x-www-form-urlencoded; charset=UTF-8";
 
 type FormPostOperation = {
-  [K in OperationName]: (typeof OPERATIONS)[K]["form"] extends "form-post" ? K : never;
+  [K in OperationName]: Operations[K]["form"] extends "form-post" ? K : never;
 }[OperationName];
 
 type Declared<Op extends OperationName> = AppFieldsOf<Operations[Op]>;
@@ -74,7 +74,7 @@ export function prepareRequest<Op extends OperationName>(
   operation: Op,
   fields: FieldsFor<Op>,
 ): PreparedRequest {
-  const { form } = OPERATIONS[operation];
+  const { form } = WIRE_INDEX[operation];
   const { base_url, hostn } = getSettings();
   const queryUrl = base_url + operation;
 
@@ -95,9 +95,7 @@ export function prepareRequest<Op extends OperationName>(
 
   // Fields go out in the order the operation declares them, whatever order the caller wrote.
   const given = (fields ?? {}) as Readonly<Record<string, FieldValue>>;
-  const entries = Object.keys(OPERATIONS[operation].fields.shape).map(
-    (name) => [name, given[name]] as const,
-  );
+  const entries = WIRE_INDEX[operation].fields.map((name) => [name, given[name]] as const);
   if (form === "body-post") {
     const withName = [
       ["rquest", operation] as const,
