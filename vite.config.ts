@@ -1,6 +1,7 @@
 import { cpSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import { wireIndex } from "./wire-index.ts";
 
 const fromHere = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -33,9 +34,12 @@ export default defineConfig({
     emptyOutDir: true,
     // Inlined data: URLs would need a looser Content-Security-Policy (img-src data:).
     assetsInlineLimit: 0,
+    // The later features' chunks import only the entry chunk, which is loaded already: no
+    // preload links (and no polyfill for them) are needed.
+    modulePreload: false,
   },
   server: {
     fs: { allow: [fromHere(".")] },
   },
-  plugins: [copyUnbundled()],
+  plugins: [wireIndex(), copyUnbundled()],
 });

@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
 import { defineConfig } from "vitest/config";
+import { wireIndex } from "./wire-index.ts";
 
-// The throwaway PostgreSQL for the server and e2e suites (one server for both; see the set-up).
-const pgGlobalSetup = "test/pg-global-setup.ts";
+// Chromium and PostgreSQL for the server and e2e suites (found once for both; see the set-up).
+const globalSetup = "test/global-setup.ts";
 
 // The page document links its style sheet, settings file and scripts; the happy-dom tests need
 // none of them loaded.
@@ -19,6 +20,8 @@ const pageDocumentOptions = {
 };
 
 export default defineConfig({
+  // The app reads its operation index from the module the build computes from the contract.
+  plugins: [wireIndex()],
   test: {
     // better-sqlite3 is a native module: keep each test file in its own process.
     pool: "forks",
@@ -49,7 +52,7 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",
-          globalSetup: existsSync(pgGlobalSetup) ? [pgGlobalSetup] : [],
+          globalSetup: existsSync(globalSetup) ? [globalSetup] : [],
         },
       },
       {
@@ -58,7 +61,7 @@ export default defineConfig({
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
-          globalSetup: existsSync(pgGlobalSetup) ? [pgGlobalSetup] : [],
+          globalSetup: existsSync(globalSetup) ? [globalSetup] : [],
           testTimeout: 60_000,
           fileParallelism: false,
         },

@@ -1,8 +1,9 @@
 // PostgreSQL for the benchmark: a server named by BENCH_DATABASE_URL or TEST_DATABASE_URL, or a
-// throwaway one started from the server programs, with a fresh database per measured catalogue.
+// throwaway one started from the server programs the tests find (the system's, else the
+// npm-shipped ones), with a fresh database per measured catalogue.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { missingServerPrograms, PG_BIN, startThrowawayPostgres } from "../test/throwaway-postgres";
+import { findServerPrograms, startThrowawayPostgres } from "../test/throwaway-postgres";
 
 export { freePort } from "../test/throwaway-postgres";
 
@@ -19,17 +20,17 @@ export async function findPostgres(): Promise<PostgresServer | { missing: string
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (given)
     return { adminUrl: given, description: "the server named by the environment", stop() {} };
-  const missing = missingServerPrograms();
-  if (missing) return { missing: `${missing} and no BENCH_DATABASE_URL` };
+  const programs = findServerPrograms();
+  if ("missing" in programs) return { missing: `${programs.missing}, and no BENCH_DATABASE_URL` };
   // Stock settings apart from the connection limit: commits are as durable as in production.
-  const server = await startThrowawayPostgres({
+  const server = await startThrowawayPostgres(programs, {
     folderPrefix: "bench-pg-",
     durable: true,
     maxConnections: 100,
   });
   return {
     adminUrl: server.url,
-    description: `a throwaway PostgreSQL ${PG_BIN.split("/").at(-2) ?? ""} with stock settings`,
+    description: `a throwaway server of ${programs.description} with stock settings`,
     stop: () => server.stop(),
   };
 }

@@ -60,9 +60,10 @@ interface Options {
   readonly mixedShoppers: number;
 }
 
-function readOptions(argv: string[]): Options {
+function readOptions(argv: readonly string[]): Options {
+  // Strict: a misspelt option stops the run instead of measuring the defaults.
   const { values } = parseArgs({
-    args: argv,
+    args: [...argv],
     options: {
       products: { type: "string", default: "100000,1000" },
       engines: { type: "string", default: "sqlite,postgres" },
@@ -147,7 +148,13 @@ async function buildStore(
 ): Promise<Store> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-store-"));
   const database = engine === "postgres" && postgres ? await freshDatabase(postgres) : null;
-  const env: Record<string, string> = { DATA_DIR: dataDir, NODE_ENV: "production" };
+  // The same address the store listens on (startStore), so that both read the same cookie
+  // settings and the session made here is the one the store reads.
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    NODE_ENV: "production",
+    HOST: "127.0.0.1",
+  };
   if (database) env.DATABASE_URL = database.url;
   const settings = loadSettings(env);
   const handle = openDatabase(settings);
@@ -215,6 +222,37 @@ async function buildStore(
         },
       ])
       .execute();
+
+    // The filter narrows the category by four of its brands, in stock; the sort orders all of
+    // its products by popularity, with units ordered over the last 30 days to sum.
+    const listed = await handle.db
+      .selectFrom("products")
+      .select(["id", "brand_id"])
+      .where("category_id", "=", category)
+      .orderBy("id")
+      .execute();
+    const brands = [...new Set(listed.map((p) => p.brand_id))].sort((a, b) => a - b).slice(0, 4);
+    const filterBody = [
+      ...brands.map((b) => `filter_tag%5B%5D=brand%3A${b}`),
+      "filter_tag%5B%5D=stock%3Ain",
+      `cid=${category}`,
+    ].join("&");
+    const sortBody = [
+      `cid=${category}`,
+      "id=2",
+      "filter_checkbox_value=",
+      ...listed.map((p) => `id_pro%5B%5D=${p.id}`),
+    ].join("&");
+    const today = Date.now();
+    for (let day = 0; day < 30; day++) {
+      const date = new Date(today - day * 86_400_000).toISOString().slice(0, 10);
+      await handle.db
+        .insertInto("product_sales")
+        .values(
+          listed.map((p, i) => ({ product_id: p.id, day: date, units: 1 + ((i * 7 + day) % 13) })),
+        )
+        .execute();
+    }
 
     // Cart changes are measured as many customers changing their own carts at once (one per
     // connection); one line under 50 connections at a time is a test of locking, not of use.
@@ -298,6 +336,8 @@ async function buildStore(
           label: "check_user_status",
           bodies: (mobile) => [`usermobile=${mobile}`],
         },
+        { name: "filter_product_new", label: "filter_product_new", bodies: () => [filterBody] },
+        { name: "sorting", label: "sorting", bodies: () => [sortBody] },
         // Last: they move the cart the other replies show.
         {
           name: "add_cart",
@@ -802,7 +842,7 @@ async function main(): Promise<void> {
       .join(" / ")} at start.`,
     `autocannon on loopback, ${options.connections} connections, ${options.seconds} s per server and operation in slices bare, store, store, bare (after 2 s + 1 s of warm-up); req/s counts 2xx replies.`,
     "The store is `server/main.ts` as `npm start` runs it (LOG_LEVEL=warn, NODE_ENV=production), in one process unless the table says more (WORKERS: node:cluster workers sharing the port, like several instances on one machine). The bare server is always one process: it reads the request body, then writes the captured headers and body. Like for like is the one-process rows.",
-    `Requests: \`product\` for the generated category of exactly ${SMALL_CATEGORY_SIZE} products and for the demo store's category of ${DEMO_CATEGORY_SIZE}; \`search_product\` ("${SEARCH_TEXT}") in the ${SMALL_CATEGORY_SIZE}; \`get_my_cart\` for a cart of 6 lines; \`check_user_status\` for the signed-in number; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line, and \`minus_cart\` the same, one down per request. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip). Store RSS is the store's resident memory right after the measurement.`,
+    `Requests: \`product\` for the generated category of exactly ${SMALL_CATEGORY_SIZE} products and for the demo store's category of ${DEMO_CATEGORY_SIZE}; \`search_product\` ("${SEARCH_TEXT}") in the ${SMALL_CATEGORY_SIZE}; \`filter_product_new\` for four of its brands, in stock; \`sorting\` of all its products by popularity (30 days of ordered units to sum); \`get_my_cart\` for a cart of 6 lines; \`check_user_status\` for the signed-in number; \`add_cart\` by one customer per connection, each alternating one up and one down on her own line, and \`minus_cart\` the same, one down per request. Every request carries a session cookie and no Accept-Encoding, so both servers answer uncompressed (phones get Brotli or gzip). Store RSS is the store's resident memory right after the measurement.`,
     "Products: the demo store's 72 plus the generated count shown.",
     `Mixed workload (bench/mixed.ts): ${options.mixedShoppers} shoppers, each with her own session, for ${options.mixedSeconds} s or ${whole(options.mixedRequests)} requests, each waiting for every reply: the status check and the category tiles, then in a loop a category list (the demo store's categories 1 to 3 and the generated ${SMALL_CATEGORY_SIZE}), a search typed a letter at a time, one to three products added, the list and the cart again, and the units taken back. Latencies are the shoppers' own, client included; errors count any other answer than the app expects.`,
   ];

@@ -53,3 +53,5 @@ export const addressContract = defineOperations({
     }),
   },
 });
+
+export { EDIT_FRAGMENT, EMAIL_PATTERN, isEmail } from "./ids/addresses";

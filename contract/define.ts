@@ -1,7 +1,8 @@
 // How an operation of the store endpoint is declared: its request form, its fields in wire order
 // as a zod object, and its reply kind. Both halves import these declarations: the service parses
 // each request with the fields before the handler runs, and the app's requests are typed by them
-// and written in their order. This folder imports nothing but zod, so either half can load it.
+// and written in their order (by the index the build computes from them, so the app loads no
+// zod). This folder imports nothing but zod, so either half can load it.
 import { z } from "zod/mini";
 
 export type RequestForm = "query-post" | "query-get" | "body-post" | "form-post";
@@ -47,7 +48,9 @@ export type FieldsOf<C extends OperationSpec> = z.output<C["fields"]>;
 /** A value as the app writes it; an absent value goes out empty. */
 export type WireScalar = string | number | null | undefined;
 
-type WireValue<T> = NonNullable<T> extends readonly unknown[] ? readonly WireScalar[] : WireScalar;
+// Distributes over a union, so a field that takes a list or one value (listOrOne) takes either.
+type WireOf<T> = T extends readonly unknown[] ? readonly WireScalar[] : WireScalar;
+type WireValue<T> = WireOf<NonNullable<T>>;
 
 type ShapeOf<C extends OperationSpec> = C["fields"]["shape"];
 

@@ -52,3 +52,5 @@ export const filterContract = defineOperations({
     }),
   },
 });
+
+export { FILTER_FIELD, FILTER_LIST, FILTER_MARK, FILTER_PANE, OPTION_NAME } from "./ids/filters";

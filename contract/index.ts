@@ -35,9 +35,4 @@ export function contractOf(name: OperationName): OperationContract {
   return OPERATIONS[name];
 }
 
-/** Path of the endpoint on the store's host. */
-export const ENDPOINT_PATH = "/webservices/final_api2.php";
-/** Path of the card payment page. */
-export const PAYMENT_PAGE_PATH = "/webservices/payu.php";
-/** Folder of the category pictures. */
-export const CATEGORY_IMAGE_PATH = "/admin/uploads/category/";
+export { CATEGORY_IMAGE_PATH, ENDPOINT_PATH, PAYMENT_PAGE_PATH } from "./paths";

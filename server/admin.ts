@@ -1,113 +1,33 @@
-// Store staff commands: `npm run admin -- <command> [arguments]`. Each command is a row of the
-// table below; a subsystem adds its own by exporting `AdminCommand`s (server/admin-command.ts)
-// and spreading them in with one import.
+// Store staff commands: `npm run admin -- <command> [arguments]`. This module is the table and
+// its runner only: each subsystem keeps its own commands beside its code, as `AdminCommand`s
+// (server/admin-command.ts), and joins the table with one import.
 import { pathToFileURL } from "node:url";
-import { sql } from "kysely";
+import { customerCommands } from "./account/admin-customers";
+import { pincodeCommands } from "./addresses/admin-pincodes";
+import { storageCommands } from "./admin-backup";
 import { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
+import { catalogueCommands } from "./catalogue/admin-commands";
+import { orderCommands } from "./checkout/admin-orders";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { textCommands } from "./info/admin-texts";
 import { loadSettings, SettingsError } from "./settings";
 
-export { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
-
-const DEFAULT_COUNTRY_CODE = "+91";
-
-/** A customer's number from the command line: "9000012345", "+91 90000 12345" or with a code. */
-export function parseNumber(
-  raw: string | undefined,
-  countryCode: string | undefined,
-): { countryCode: string; mobile: string } | null {
-  if (raw === undefined) return null;
-  const compact = raw.replace(/[\s-]/g, "");
-  const code = (countryCode ?? DEFAULT_COUNTRY_CODE).replace(/\s/g, "");
-  if (!/^\+\d{1,4}$/.test(code)) return null;
-  if (/^\d{4,15}$/.test(compact)) return { countryCode: code, mobile: compact };
-  // A full number written with its code, e.g. +919000012345.
-  if (compact.startsWith(code) && /^\d{4,15}$/.test(compact.slice(code.length))) {
-    return { countryCode: code, mobile: compact.slice(code.length) };
-  }
-  return null;
-}
-
-function setActive(active: boolean): AdminCommand {
-  return {
-    name: active ? "activate" : "deactivate",
-    args: "<mobile> [country code, default +91]",
-    summary: active
-      ? "let a customer in again"
-      : "make a customer inactive (the app then answers 'profile inactive')",
-    async run(args, io) {
-      const number = parseNumber(args[0], args[1]);
-      if (number === null || args.length > 2) {
-        io.err(`Give a mobile number, digits only, and optionally a country code like +91.`);
-        return EXIT.USAGE;
-      }
-      const result = await io.db
-        .updateTable("customers")
-        .set({ active: active ? 1 : 0 })
-        .where("country_code", "=", number.countryCode)
-        .where("mobile", "=", number.mobile)
-        .executeTakeFirst();
-      const label = `${number.countryCode} ${number.mobile}`;
-      if (Number(result.numUpdatedRows) === 0) {
-        io.err(`No customer with the number ${label}.`);
-        return EXIT.FAILED;
-      }
-      io.out(`${label} is now ${active ? "active" : "inactive"}.`);
-      return EXIT.OK;
-    },
-  };
-}
-
-const listCustomers: AdminCommand = {
-  name: "list-customers",
-  args: "",
-  summary: "list every customer with number, state and sign-up time",
-  async run(args, io) {
-    if (args.length > 0) {
-      io.err("list-customers takes no arguments.");
-      return EXIT.USAGE;
-    }
-    const rows = await io.db
-      .selectFrom("customers")
-      .select([
-        "id",
-        "country_code",
-        "mobile",
-        "age",
-        "active",
-        "created_at",
-        sql<number>`(select count(*) from sessions where sessions.customer_id = customers.id)`.as(
-          "sessions",
-        ),
-      ])
-      .orderBy("id")
-      .execute();
-    io.out(["id", "number", "age", "state", "sessions", "created"].join("\t"));
-    for (const row of rows) {
-      io.out(
-        [
-          row.id,
-          `${row.country_code} ${row.mobile}`,
-          row.age ?? "-",
-          row.active === 1 ? "active" : "inactive",
-          Number(row.sessions),
-          row.created_at,
-        ].join("\t"),
-      );
-    }
-    io.out(`${rows.length} customer${rows.length === 1 ? "" : "s"}.`);
-    return EXIT.OK;
-  },
-};
-
-// Built on call, not at load: a subsystem's command module may import this one first.
 export function adminCommands(): readonly AdminCommand[] {
-  return [setActive(false), setActive(true), listCustomers, ...textCommands];
+  return [
+    ...customerCommands,
+    ...textCommands,
+    ...pincodeCommands,
+    ...orderCommands,
+    ...catalogueCommands,
+  ];
 }
 
-export function usage(commands: readonly AdminCommand[] = adminCommands()): string {
+type Listed = Pick<AdminCommand, "name" | "args" | "summary">;
+
+export function usage(
+  commands: readonly Listed[] = [...adminCommands(), ...storageCommands],
+): string {
   const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length));
   return [
     "Usage: npm run admin -- <command> [arguments]",
@@ -123,13 +43,15 @@ export async function runAdmin(
   commands: readonly AdminCommand[] = adminCommands(),
 ): Promise<number> {
   const [name, ...args] = argv;
+  // The file commands run from main() before the store is opened; help lists them too.
+  const listed = [...commands, ...storageCommands];
   if (name === undefined || name === "help" || name === "--help" || name === "-h") {
-    (name === undefined ? io.err : io.out)(usage(commands));
+    (name === undefined ? io.err : io.out)(usage(listed));
     return name === undefined ? EXIT.USAGE : EXIT.OK;
   }
   const command = commands.find((c) => c.name === name);
   if (command === undefined) {
-    io.err(`Unknown command "${name}".\n\n${usage(commands)}`);
+    io.err(`Unknown command "${name}".\n\n${usage(listed)}`);
     return EXIT.USAGE;
   }
   return command.run(args, io);
@@ -137,28 +59,35 @@ export async function runAdmin(
 
 async function main(): Promise<number> {
   const settings = loadSettings();
+  const argv = process.argv.slice(2);
+  const io = {
+    out: (line: string) => process.stdout.write(`${line}\n`),
+    err: (line: string) => process.stderr.write(`${line}\n`),
+  };
+  const storage = storageCommands.find((c) => c.name === argv[0]);
+  if (storage) return storage.run(argv.slice(1), settings, io);
   const handle = openDatabase(settings);
   try {
     // The admin may run before the service ever started on this data folder.
     await migrateToLatest(handle.db, handle.engine);
-    return await runAdmin(process.argv.slice(2), {
-      db: handle.db,
-      out: (line) => process.stdout.write(`${line}\n`),
-      err: (line) => process.stderr.write(`${line}\n`),
-    });
+    return await runAdmin(argv, { db: handle.db, ...io });
   } finally {
     await handle.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // The exit code is set rather than exiting at once: output written to a pipe is still on its
+  // way, and a long import's report would lose its end.
   main().then(
-    (code) => process.exit(code),
+    (code) => {
+      process.exitCode = code;
+    },
     (error: unknown) => {
       process.stderr.write(
         `${error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : String(error)}\n`,
       );
-      process.exit(EXIT.FAILED);
+      process.exitCode = EXIT.FAILED;
     },
   );
 }

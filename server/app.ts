@@ -7,17 +7,21 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from "fastify";
 import type { Kysely } from "kysely";
 import { catalogueRoutes } from "./catalogue/images";
+import { paymentRoutes } from "./checkout/payment-routes";
 import type { Database } from "./db/schema";
+import { limitConnections } from "./http/connections";
 import { buildDispatcher } from "./http/dispatch";
 import { registerEndpoint } from "./http/endpoint";
 import { type ErrorCode, Refusal, sendRefusal } from "./http/errors";
 import { type FieldEntry, parseUrlEncoded } from "./http/fields";
 import { registerGuards } from "./http/guards";
 import { loggerOptions } from "./http/logger";
+import { type Metrics, registerMetricsHooks } from "./http/metrics";
 import type { OperationTable, Services } from "./http/operation";
 import { operationTables } from "./http/registry";
 import { registerHealthCheck, registerStaticFiles, type StaticPaths } from "./http/static-files";
@@ -32,6 +36,8 @@ export interface AppOptions {
   /** Operation tables to serve; the subsystems' registry unless a test brings its own. */
   readonly tables?: readonly OperationTable[];
   readonly paths?: Partial<StaticPaths>;
+  /** Counts requests per operation when the metrics are on (METRICS_PORT). */
+  readonly metrics?: Metrics;
 }
 
 const projectRoot = fileURLToPath(new URL("../", import.meta.url));
@@ -48,7 +54,18 @@ const FASTIFY_ERRORS: Readonly<Record<string, ErrorCode>> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: "MALFORMED_BODY",
   FST_ERR_CTP_EMPTY_TYPE: "UNSUPPORTED_BODY",
   FST_ERR_CTP_INVALID_TYPE: "UNSUPPORTED_BODY",
+  FST_ERR_BAD_URL: "MALFORMED_URL",
 };
+
+/** A refusal for a client error that is not about a body (a file route's 400, 404 or 416). */
+function refusalForStatus(status: number): Refusal {
+  if (status === 404) return new Refusal("NOT_FOUND");
+  if (status === 416) return new Refusal("RANGE_NOT_SATISFIABLE");
+  return new Refusal("BAD_REQUEST");
+}
+
+/** A connection on which nothing moves for this long is closed (a client that stopped reading). */
+const SOCKET_SILENCE_MS = 30_000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db, services } = options;
@@ -58,10 +75,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.maxBodyBytes,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    // Node's defaults let a client hold a connection for ever by sending its body a byte at a
+    // time. Headers and body must arrive within their time-outs (Node answers 408 and closes),
+    // an idle keep-alive connection closes soon, and so does a socket silent for long.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: SOCKET_SILENCE_MS,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often Node looks for requests past their time-out; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
+    // Errors met before routing (an undecodable URL) get the same plain refusals as the rest.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const code = error.code ? FASTIFY_ERRORS[error.code] : undefined;
+      return sendRefusal(
+        reply,
+        code ? new Refusal(code) : refusalForStatus(error.statusCode ?? 400),
+      );
+    },
   };
   const app = options.log
     ? Fastify({ ...common, loggerInstance: options.log })
     : Fastify({ ...common, logger: loggerOptions(settings) });
+
+  limitConnections(app.server, { ...settings, socketTimeoutMs: SOCKET_SILENCE_MS });
 
   if (dispatcher.unserved.length > 0) {
     app.log.info({ operations: dispatcher.unserved }, "operations not served yet (answer 501)");
@@ -86,7 +124,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const code = error.code ? FASTIFY_ERRORS[error.code] : undefined;
     if (code) return sendRefusal(reply, new Refusal(code));
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return sendRefusal(reply, new Refusal("MALFORMED_BODY"));
+      const aboutBody = error.code?.startsWith("FST_ERR_CTP_") === true;
+      return sendRefusal(
+        reply,
+        aboutBody ? new Refusal("MALFORMED_BODY") : refusalForStatus(error.statusCode),
+      );
     }
     request.log.error({ err: error }, "request failed");
     return sendRefusal(reply, new Refusal("INTERNAL"));
@@ -103,10 +145,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     zlibOptions: { level: 5 },
     globalDecompression: false,
   });
+  if (options.metrics) registerMetricsHooks(app, options.metrics);
   registerGuards(app, settings.appOrigins);
   registerEndpoint(app, { settings, db, services, dispatcher });
   registerHealthCheck(app, db);
   await app.register(catalogueRoutes, { db });
+  await app.register(paymentRoutes, { settings, db, services });
   await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths });
   return app;
 }

@@ -5,22 +5,31 @@
 import cluster from "node:cluster";
 import type { FastifyBaseLogger } from "fastify";
 import { buildApp } from "./app";
+import { startPaymentSweep } from "./checkout/payment-sweep";
 import { type DatabaseHandle, openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { seedDemoStore } from "./db/seed";
 import { startHousekeeping } from "./housekeeping";
 import { createLogger } from "./http/logger";
+import { createMetrics, type Metrics, startMetricsServer } from "./http/metrics";
 import type { Services } from "./http/operation";
 import { SessionCache } from "./http/session-cache";
+import { describeGateway } from "./payments/index";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 import { createSmsSender } from "./sms/index";
 import { runWorkers } from "./workers";
 
-function open(settings: Settings, log: FastifyBaseLogger): DatabaseHandle {
+function open(settings: Settings, log: FastifyBaseLogger, metrics?: Metrics): DatabaseHandle {
   const handle = openDatabase(settings, {
     onConnectionLost: (error) =>
       log.warn({ err: error }, "a PostgreSQL connection was lost; the pool opens a new one"),
+    onBusyRetry: metrics?.sqliteBusyRetry,
+    onPostgresRetry: (reason) => {
+      log.warn({ reason }, "a PostgreSQL statement is tried once more");
+      metrics?.postgresRetry(reason);
+    },
   });
+  if (metrics && handle.poolUse) metrics.watchPool(handle.poolUse);
   log.info({ database: handle.description }, `database: ${handle.description}`);
   return handle;
 }
@@ -36,7 +45,8 @@ async function prepareDatabase(handle: DatabaseHandle, log: FastifyBaseLogger): 
 
 async function start(settings: Settings): Promise<void> {
   const log = createLogger(settings);
-  const handle = open(settings, log);
+  const metrics = settings.metricsPort === null ? undefined : createMetrics();
+  const handle = open(settings, log, metrics);
 
   try {
     // A worker's primary has done this already; workers doing it at once would race for it.
@@ -53,8 +63,10 @@ async function start(settings: Settings): Promise<void> {
       search: handle.search,
       sessions: new SessionCache(handle.sessionChanges),
     };
-    const app = await buildApp({ settings, db: handle.db, services, log });
+    const app = await buildApp({ settings, db: handle.db, services, log, metrics });
     const stopHousekeeping = startHousekeeping(handle.db, log);
+    log.info(describeGateway(settings));
+    const stopPaymentSweep = startPaymentSweep(handle.db, settings, log);
 
     let stopping = false;
     const stop = async (signal: string) => {
@@ -64,6 +76,8 @@ async function start(settings: Settings): Promise<void> {
       try {
         // In-flight requests finish first; then nothing can reach the database any more.
         stopHousekeeping();
+        stopPaymentSweep();
+        await metricsServer?.close();
         await app.close();
         await handle.close();
         log.info("stopped");
@@ -73,10 +87,22 @@ async function start(settings: Settings): Promise<void> {
         process.exit(1);
       }
     };
+    let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;
+    if (metrics && settings.metricsPort !== null) {
+      metricsServer = await startMetricsServer(metrics, settings.metricsHost, settings.metricsPort);
+      log.info(
+        { port: metricsServer.port, host: settings.metricsHost },
+        `metrics at http://${settings.metricsHost}:${metricsServer.port}/metrics`,
+      );
+    }
     process.once("SIGINT", () => void stop("SIGINT"));
     process.once("SIGTERM", () => void stop("SIGTERM"));
 
     await app.listen({ port: settings.port, host: settings.host });
+    log.info(
+      { maxConnections: settings.maxConnections, perClient: settings.maxConnectionsPerClient },
+      "connection caps",
+    );
   } catch (error) {
     log.fatal({ err: error }, "start failed");
     await handle.close().catch(() => {

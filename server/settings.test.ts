@@ -5,10 +5,10 @@ const CWD = "/srv/store";
 
 describe("settings", () => {
   it("has the documented defaults", () => {
-    const s = loadSettings({}, CWD);
+    const s = loadSettings({}, CWD, 20_000);
     expect(s).toMatchObject({
       port: 8080,
-      host: "0.0.0.0",
+      host: "127.0.0.1",
       dataDir: "/srv/store/data",
       databaseUrl: null,
       sqliteFile: "/srv/store/data/store.db",
@@ -20,6 +20,13 @@ describe("settings", () => {
       smsOutboxFile: "/srv/store/data/sms-outbox.jsonl",
       maxBodyBytes: 65536,
       workers: 1,
+      requestTimeoutMs: 10_000,
+      headersTimeoutMs: 5_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 10_000,
+      maxConnectionsPerClient: 64,
+      metricsPort: null,
+      metricsHost: "127.0.0.1",
     });
     expect(Object.isFrozen(s)).toBe(true);
     expect(Object.isFrozen(s.appOrigins)).toBe(true);
@@ -44,6 +51,13 @@ describe("settings", () => {
         STORE_PAGE_URL: "https://example.in/app",
         MAX_BODY_BYTES: "32768",
         WORKERS: "4",
+        REQUEST_TIMEOUT_SECONDS: "20",
+        HEADERS_TIMEOUT_SECONDS: "8",
+        KEEP_ALIVE_SECONDS: "30",
+        MAX_CONNECTIONS: "2000",
+        MAX_CONNECTIONS_PER_CLIENT: "10",
+        METRICS_PORT: "9464",
+        METRICS_HOST: "0.0.0.0",
       },
       CWD,
     );
@@ -64,7 +78,33 @@ describe("settings", () => {
       storePageUrl: "https://example.in/app",
       maxBodyBytes: 32768,
       workers: 4,
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 8_000,
+      keepAliveTimeoutMs: 30_000,
+      maxConnections: 2000,
+      maxConnectionsPerClient: 10,
+      metricsPort: 9464,
+      metricsHost: "0.0.0.0",
     });
+  });
+
+  it.each([
+    ["the embedded default", {}, "127.0.0.1"],
+    ["NODE_ENV=development", { NODE_ENV: "development" }, "127.0.0.1"],
+    ["NODE_ENV=production", { NODE_ENV: "production" }, "0.0.0.0"],
+    ["COOKIE_SECURE=true", { COOKIE_SECURE: "true" }, "0.0.0.0"],
+    ["a HOST of its own", { HOST: "192.0.2.7" }, "192.0.2.7"],
+  ])("listens by default where its cookies may go, for %s: %s", (_label, env, host) => {
+    expect(loadSettings(env, CWD).host).toBe(host);
+  });
+
+  it.each([
+    [1024, 768],
+    [200, 64],
+    [1_048_576, 10_000],
+    [null, 10_000],
+  ])("keeps the connection cap below an open-file limit of %s: %s", (limit, cap) => {
+    expect(loadSettings({}, CWD, limit).maxConnections).toBe(cap);
   });
 
   it.each([
@@ -107,6 +147,18 @@ describe("settings", () => {
     ["MAX_BODY_BYTES", { MAX_BODY_BYTES: "12" }],
     ["WORKERS", { WORKERS: "0" }],
     ["WORKERS", { WORKERS: "two" }],
+    ["REQUEST_TIMEOUT_SECONDS", { REQUEST_TIMEOUT_SECONDS: "0" }],
+    ["HEADERS_TIMEOUT_SECONDS", { HEADERS_TIMEOUT_SECONDS: "20" }],
+    ["MAX_CONNECTIONS", { MAX_CONNECTIONS: "3" }],
+    ["MAX_CONNECTIONS_PER_CLIENT", { MAX_CONNECTIONS_PER_CLIENT: "0" }],
+    ["METRICS_PORT", { METRICS_PORT: "8080" }],
+    ["STORE_TIMEZONE", { STORE_TIMEZONE: "India/Mumbai" }],
+    ["COD_MAX_AMOUNT", { COD_MAX_AMOUNT: "3000.50" }],
+    ["PAYMENT_HOLD_MINUTES", { PAYMENT_HOLD_MINUTES: "0" }],
+    ["PAYMENT_GATEWAY", { PAYMENT_GATEWAY: "cash" }],
+    ["PAYMENT_SALT", { PAYMENT_GATEWAY: "hosted", PAYMENT_KEY: "k" }],
+    ["PAYMENT_URL", { PAYMENT_URL: "http://gateway.example.in/pay" }],
+    ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "https://shop.example.in/app" }],
   ])("stops on a bad %s, naming it", (name, env) => {
     expect(() => loadSettings(env, CWD)).toThrow(new RegExp(`Bad setting — .*${name}`));
   });
@@ -118,6 +170,41 @@ describe("settings", () => {
         CWD,
       ),
     ).toThrow(/^(?!.*sekrit-key).*SMS_SENDER_ID/);
+  });
+
+  it("has the checkout and payment defaults and reads a hosted gateway", () => {
+    expect(loadSettings({}, CWD)).toMatchObject({
+      storeTimeZone: "Asia/Kolkata",
+      codMaxAmount: 3000,
+      paymentHoldMs: 15 * 60_000,
+      paymentGateway: "test",
+      paymentKey: null,
+      paymentSalt: null,
+    });
+    expect(
+      loadSettings(
+        {
+          PAYMENT_GATEWAY: "hosted",
+          PAYMENT_KEY: "mErChKey",
+          PAYMENT_SALT: "s4lt",
+          PAYMENT_URL: "https://gateway.example.in/_payment",
+          PAYMENT_VERIFY_URL: "https://gateway.example.in/verify",
+          PUBLIC_ORIGIN: "https://shop.example.in/",
+        },
+        CWD,
+      ),
+    ).toMatchObject({
+      paymentGateway: "hosted",
+      paymentKey: "mErChKey",
+      paymentSalt: "s4lt",
+      publicOrigin: "https://shop.example.in",
+    });
+  });
+
+  it("never repeats the payment salt in a refusal", () => {
+    expect(() => loadSettings({ PAYMENT_SALT: "sekrit|salt" }, CWD)).toThrow(
+      /^(?!.*sekrit).*PAYMENT_SALT/,
+    );
   });
 
   it("treats empty variables as unset", () => {

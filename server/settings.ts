@@ -1,9 +1,11 @@
 // The service's settings: read once from the environment at start, checked, then frozen. A bad
 // value stops the start with the variable's name, so a typo never runs with a silent default.
+import { readFileSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
 import { z } from "zod";
 
 export type SmsDriver = "outbox" | "http";
+export type PaymentGatewayName = "test" | "hosted";
 
 export interface Settings {
   readonly port: number;
@@ -37,6 +39,36 @@ export interface Settings {
   readonly maxBodyBytes: number;
   /** Store processes sharing the port (node:cluster); 1 runs the service in this process. */
   readonly workers: number;
+  /** Time for the headers and the body of one request to arrive, in ms. */
+  readonly requestTimeoutMs: number;
+  /** Time for the headers of one request to arrive, in ms (at most `requestTimeoutMs`). */
+  readonly headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open, in ms. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections the server takes at once; beyond, new ones are closed unanswered. */
+  readonly maxConnections: number;
+  /** Open connections per client address (an IPv6 client is its /64); trusted proxies are exempt. */
+  readonly maxConnectionsPerClient: number;
+  /** Port of the Prometheus metrics listener; null keeps it off. */
+  readonly metricsPort: number | null;
+  readonly metricsHost: string;
+  /** IANA time zone the store's days (delivery dates, cut-off) are counted in. */
+  readonly storeTimeZone: string;
+  /** Largest order total, in rupees, that may be paid cash on delivery. */
+  readonly codMaxAmount: number;
+  /** How long a card payment holds its cart's stock. */
+  readonly paymentHoldMs: number;
+  readonly paymentGateway: PaymentGatewayName;
+  /** The hosted gateway's merchant key (sent to it in every request; never logged). */
+  readonly paymentKey: string | null;
+  /** Secret: the hosted gateway's salt, never logged, shown or sent. */
+  readonly paymentSalt: string | null;
+  /** The hosted gateway's form-post URL. */
+  readonly paymentUrl: string | null;
+  /** The hosted gateway's verify-call URL. */
+  readonly paymentVerifyUrl: string | null;
+  /** The store's public origin (https://shop.example.in), for the gateway's return URLs. */
+  readonly publicOrigin: string | null;
 }
 
 export class SettingsError extends Error {
@@ -69,9 +101,41 @@ const origin = z
     "each entry must be an origin such as https://app.example.in",
   );
 
+const seconds = (max: number, fallback: number) =>
+  z.coerce.number().int().min(1).max(max).default(fallback);
+
+/** The process's soft limit on open files (Linux), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const line = readFileSync("/proc/self/limits", "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("Max open files"));
+    const soft = line?.slice("Max open files".length).trim().split(/\s+/)[0];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    // Not Linux: the fixed default below applies.
+    return null;
+  }
+}
+
+/**
+ * Room for the database, the log and the files served, below the open-file limit: a server that
+ * runs out of descriptors can accept nobody, whereas one at its cap refuses only the newest.
+ */
+function defaultMaxConnections(fileLimit: number | null): number {
+  if (fileLimit === null) return 10_000;
+  return Math.max(64, Math.min(10_000, fileLimit - 256));
+}
+// The key and the customer's details travel to the gateway: only over HTTPS, except to a
+// gateway stand-in on this machine.
+const gatewayUrl = httpUrl.refine((value) => {
+  const url = new URL(value);
+  return url.protocol === "https:" || LOOPBACK_HOSTS.has(url.hostname);
+}, "must be an https:// URL");
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-  HOST: z.string().min(1).default("0.0.0.0"),
+  HOST: z.string().min(1).optional(),
   DATA_DIR: z.string().min(1).default("./data"),
   DATABASE_URL: z
     .string()
@@ -113,7 +177,57 @@ const schema = z.object({
     .max(16 * 1024 * 1024)
     .default(64 * 1024),
   WORKERS: z.coerce.number().int().min(1).max(64).default(1),
+  REQUEST_TIMEOUT_SECONDS: seconds(300, 10),
+  HEADERS_TIMEOUT_SECONDS: seconds(300, 5),
+  KEEP_ALIVE_SECONDS: seconds(300, 5),
+  MAX_CONNECTIONS: z.coerce.number().int().min(16).max(1_000_000).optional(),
+  MAX_CONNECTIONS_PER_CLIENT: z.coerce.number().int().min(1).max(1_000_000).default(64),
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  METRICS_HOST: z.string().min(1).default("127.0.0.1"),
+  STORE_TIMEZONE: z
+    .string()
+    .refine(isTimeZone, "must be an IANA time zone such as Asia/Kolkata")
+    .default("Asia/Kolkata"),
+  COD_MAX_AMOUNT: z.coerce.number().int().min(0).max(10_000_000).default(3000),
+  PAYMENT_HOLD_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 60)
+    .default(15),
+  PAYMENT_GATEWAY: z.enum(["test", "hosted"]).default("test"),
+  PAYMENT_KEY: z
+    .string()
+    .regex(/^[^|\s]+$/, "must be one word without |")
+    .optional(),
+  PAYMENT_SALT: z
+    .string()
+    .regex(/^[^|\s]+$/, "must be one word without |")
+    .optional(),
+  PAYMENT_URL: gatewayUrl.optional(),
+  PAYMENT_VERIFY_URL: gatewayUrl.optional(),
+  PUBLIC_ORIGIN: z
+    .string()
+    .transform((value) => value.replace(/\/$/, ""))
+    .pipe(
+      z
+        .string()
+        .regex(
+          /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i,
+          "must be an origin such as https://shop.example.in",
+        ),
+    )
+    .optional(),
 });
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-CA", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Secure cookies are the default. They are off for NODE_ENV development/test, for a loopback
@@ -128,7 +242,11 @@ function defaultCookieSecure(nodeEnv: string, host: string, databaseUrl: string 
   return true;
 }
 
-export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  fileLimit: number | null = openFileLimit(),
+): Settings {
   const input: Record<string, string | undefined> = {};
   for (const key of Object.keys(schema.shape)) input[key] = emptyToUndefined(env[key]);
 
@@ -136,7 +254,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => {
       const name = String(issue.path[0] ?? "settings");
-      // Never echo the SMS key back, even when it is the bad value.
+      // Never echo a key or salt back, even when it is the bad value.
       return `${name}: ${issue.message}`;
     });
     throw new SettingsError(`Bad setting — ${lines.join("; ")}`);
@@ -151,20 +269,42 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       throw new SettingsError(`Bad setting — ${missing.join(", ")}: required when SMS_DRIVER=http`);
     }
   }
+  if (s.PAYMENT_GATEWAY === "hosted") {
+    const missing = ["PAYMENT_KEY", "PAYMENT_SALT", "PAYMENT_URL", "PAYMENT_VERIFY_URL"].filter(
+      (name) => input[name] === undefined,
+    );
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `Bad setting — ${missing.join(", ")}: required when PAYMENT_GATEWAY=hosted`,
+      );
+    }
+  }
   if (s.COOKIE_SECURE === false && s.APP_ORIGINS.length > 0) {
     throw new SettingsError(
       "Bad setting — COOKIE_SECURE: cannot be false when APP_ORIGINS is set (SameSite=None cookies need Secure)",
     );
   }
 
+  if (s.HEADERS_TIMEOUT_SECONDS > s.REQUEST_TIMEOUT_SECONDS) {
+    throw new SettingsError(
+      "Bad setting — HEADERS_TIMEOUT_SECONDS: cannot be longer than REQUEST_TIMEOUT_SECONDS",
+    );
+  }
+  if (s.METRICS_PORT !== undefined && s.METRICS_PORT === s.PORT) {
+    throw new SettingsError("Bad setting — METRICS_PORT: must differ from PORT");
+  }
+
   const dataDir = isAbsolute(s.DATA_DIR) ? s.DATA_DIR : resolve(cwd, s.DATA_DIR);
   const cookieSecure =
     s.APP_ORIGINS.length > 0 ||
-    (s.COOKIE_SECURE ?? defaultCookieSecure(s.NODE_ENV, s.HOST, s.DATABASE_URL));
+    (s.COOKIE_SECURE ?? defaultCookieSecure(s.NODE_ENV, s.HOST ?? "", s.DATABASE_URL));
+  // Cookies that are not Secure travel in clear over plain HTTP, so a service that sends them
+  // listens on this machine only unless told otherwise.
+  const host = s.HOST ?? (cookieSecure ? "0.0.0.0" : "127.0.0.1");
 
   return Object.freeze({
     port: s.PORT,
-    host: s.HOST,
+    host,
     dataDir,
     databaseUrl: s.DATABASE_URL ?? null,
     sqliteFile: join(dataDir, "store.db"),
@@ -183,5 +323,21 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     storePageUrl: s.STORE_PAGE_URL,
     maxBodyBytes: s.MAX_BODY_BYTES,
     workers: s.WORKERS,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: s.HEADERS_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeoutMs: s.KEEP_ALIVE_SECONDS * 1000,
+    maxConnections: s.MAX_CONNECTIONS ?? defaultMaxConnections(fileLimit),
+    maxConnectionsPerClient: s.MAX_CONNECTIONS_PER_CLIENT,
+    metricsPort: s.METRICS_PORT ?? null,
+    metricsHost: s.METRICS_HOST,
+    storeTimeZone: s.STORE_TIMEZONE,
+    codMaxAmount: s.COD_MAX_AMOUNT,
+    paymentHoldMs: s.PAYMENT_HOLD_MINUTES * 60_000,
+    paymentGateway: s.PAYMENT_GATEWAY,
+    paymentKey: s.PAYMENT_KEY ?? null,
+    paymentSalt: s.PAYMENT_SALT ?? null,
+    paymentUrl: s.PAYMENT_URL ?? null,
+    paymentVerifyUrl: s.PAYMENT_VERIFY_URL ?? null,
+    publicOrigin: s.PUBLIC_ORIGIN ?? null,
   });
 }

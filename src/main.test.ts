@@ -25,5 +25,11 @@ describe("page start of the real page document", () => {
     expect(typeof win.logout).toBe("function");
     expect(service.last("check_user_status").body).toBe("usermobile=9000012345");
     expect(shownScreenIds()).toEqual([SCREEN.home]);
+    // The signed-in step main.ts hooks into the start: the category tiles.
+    expect(service.requestsFor("category")).toHaveLength(1);
+
+    // Once the page is idle, the later features' chunks are fetched and their actions direct.
+    const checkout = await import("./checkout/actions");
+    await vi.waitFor(() => expect(win.checkout).toBe(checkout.checkout));
   });
 });

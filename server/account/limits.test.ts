@@ -1,69 +1,140 @@
 import { describe, expect, it } from "vitest";
-import { checkSend, OTP_LIMITS, type SendHistory } from "./limits";
+import { type ClientHistory, checkSend, checkTry, OTP_LIMITS, type PastCode } from "./limits";
 import { maskNumber, waitText } from "./signin-messages";
 
 const NOW = Date.parse("2026-03-02T05:30:00.000Z");
 const SEC = 1000;
 const MIN = 60 * SEC;
+const ME = "198.51.100.1";
+const STRANGER = "203.0.113.9";
 
-const quiet: SendHistory = {
-  numberCodes: 0,
-  numberTimes: [],
-  clientCodes: 0,
-  clientOldest: null,
-  numberFailures: 0,
-  oldestFailing: null,
-};
+const noClient: ClientHistory = { codes: 0, oldest: null };
 
-/** `n` codes for the number, the newest `newestAgo` ms ago, one every `gap` ms before it. */
-function codes(n: number, newestAgo: number, gap = MIN): Partial<SendHistory> {
-  const numberTimes = Array.from({ length: n }, (_, i) => NOW - newestAgo - i * gap);
-  return { numberCodes: n, numberTimes };
+/** A code of the number sent `ago` ms before now. */
+function code(ago: number, client = ME, failures = 0, extra: Partial<PastCode> = {}): PastCode {
+  return {
+    createdAt: NOW - ago,
+    client,
+    failures,
+    triesAllowed: 5,
+    lastFailureAt: failures > 0 ? NOW - ago + 30 * SEC : null,
+    ...extra,
+  };
 }
 
+const send = (codes: PastCode[], client: ClientHistory = noClient, who = ME) =>
+  checkSend({ codes }, client, who, NOW);
+
 describe("checkSend", () => {
-  it.each<[string, Partial<SendHistory>, { reason: string; waitMs: number } | null]>([
-    ["a first code", {}, null],
-    ["a code 30 s after the last", codes(1, 30 * SEC), null],
-    ["a code 10 s after the last", codes(1, 10 * SEC), { reason: "cooldown", waitMs: 20 * SEC }],
+  it.each<[string, PastCode[], ReturnType<typeof send>]>([
+    ["a first code", [], { ok: true, triesAllowed: 5 }],
+    ["a code 30 s after the last", [code(30 * SEC)], { ok: true, triesAllowed: 5 }],
+    [
+      "a code 10 s after the last",
+      [code(10 * SEC)],
+      { ok: false, wait: { reason: "cooldown", waitMs: 20 * SEC } },
+    ],
     [
       "a racing code written just after ours",
-      codes(1, -5),
-      { reason: "cooldown", waitMs: 30 * SEC + 5 },
-    ],
-    ["the fifth code of the hour", codes(4, MIN), null],
-    ["the sixth code of the hour", codes(5, MIN, 5 * MIN), { reason: "number", waitMs: 39 * MIN }],
-    [
-      "the 21st code from one address",
-      { clientCodes: 20, clientOldest: NOW - 50 * MIN },
-      { reason: "client", waitMs: 10 * MIN },
+      [code(-5)],
+      { ok: false, wait: { reason: "cooldown", waitMs: 30 * SEC + 5 } },
     ],
     [
-      "ten wrong tries on the number",
-      { numberFailures: 10, oldestFailing: NOW - 20 * MIN },
-      { reason: "failures", waitMs: 40 * MIN },
+      "a client's third code 50 s after its second (it waits a minute)",
+      [code(50 * SEC), code(5 * MIN)],
+      { ok: false, wait: { reason: "cooldown", waitMs: 10 * SEC } },
     ],
-    ["nine wrong tries on the number", { numberFailures: 9, oldestFailing: NOW - 20 * MIN }, null],
-  ])("%s", (_what, history, expected) => {
-    const refusal = checkSend({ ...quiet, ...history }, NOW);
-    if (expected === null) expect(refusal).toBeNull();
-    else expect(refusal).toEqual({ kind: "wait", ...expected });
+    [
+      "a client's sixth code 5 minutes after its fifth (it waits 8)",
+      [code(5 * MIN), code(30 * MIN), code(40 * MIN), code(50 * MIN), code(60 * MIN)],
+      { ok: false, wait: { reason: "cooldown", waitMs: 3 * MIN } },
+    ],
+    [
+      "the owner's code after a stranger's five",
+      [1, 2, 3, 4, 5].map((i) => code(i * 10 * MIN, STRANGER)),
+      { ok: true, triesAllowed: 5 },
+    ],
+    [
+      "a code for a client with five wrong tries, within its minute",
+      [code(2 * MIN, ME, 5, { lastFailureAt: NOW - 20 * SEC })],
+      { ok: false, wait: { reason: "locked", waitMs: 40 * SEC } },
+    ],
+    [
+      "a code for a client with eight wrong tries (locked for 8 minutes)",
+      [code(3 * MIN, ME, 3, { lastFailureAt: NOW - MIN }), code(20 * MIN, ME, 5)],
+      { ok: false, wait: { reason: "locked", waitMs: 7 * MIN } },
+    ],
+    [
+      "the owner's code while a stranger is locked",
+      [code(2 * MIN, STRANGER, 5), code(20 * MIN, STRANGER, 5)],
+      { ok: true, triesAllowed: 5 },
+    ],
+    [
+      "a code for a number with 20 wrong tries today, 5 minutes after the last code",
+      [1, 2, 3, 4].map((i) => code(i * 5 * MIN, `192.0.2.${i}`, 5)),
+      { ok: false, wait: { reason: "slow", waitMs: 15 * MIN } },
+    ],
+    [
+      "a code for a number with 20 wrong tries today, 20 minutes after the last code",
+      [1, 2, 3, 4].map((i) => code(i * 20 * MIN, `192.0.2.${i}`, 5)),
+      { ok: true, triesAllowed: 1 },
+    ],
+    [
+      "an eleventh code of the day, 20 minutes after the tenth",
+      Array.from({ length: 10 }, (_, i) => code((i + 1) * 20 * MIN, `192.0.2.${i}`)),
+      { ok: true, triesAllowed: 1 },
+    ],
+  ])("%s", (_what, codes, expected) => {
+    expect(send(codes)).toEqual(expected);
+  });
+
+  it("caps a client address at 20 codes an hour, whatever the numbers", () => {
+    expect(send([], { codes: 20, oldest: NOW - 50 * MIN })).toEqual({
+      ok: false,
+      wait: { reason: "client", waitMs: 10 * MIN },
+    });
+    expect(send([], { codes: 19, oldest: NOW - 50 * MIN }).ok).toBe(true);
   });
 
   it("never asks to wait less than a second", () => {
-    expect(checkSend({ ...quiet, ...codes(1, 29_999) }, NOW)?.waitMs).toBe(1000);
+    const refusal = send([code(29_999)]);
+    expect(refusal.ok === false && refusal.wait.waitMs).toBe(1000);
   });
+});
 
-  it("the limits are the ones the store promises", () => {
-    expect(OTP_LIMITS).toMatchObject({
-      codeLifetimeMs: 10 * MIN,
-      triesPerCode: 5,
-      failuresPerNumber: 10,
-      resendCooldownMs: 30 * SEC,
-      codesPerNumber: 5,
-      codesPerClient: 20,
-      windowMs: 60 * MIN,
-    });
+describe("checkTry", () => {
+  const busy = [1, 2, 3, 4].map((i) => code(i * 5 * MIN, `192.0.2.${i}`, 5));
+  it.each<[string, PastCode[], string, number, ReturnType<typeof checkTry>]>([
+    ["a first try", [code(MIN)], ME, 5, null],
+    [
+      "a full-speed try on a number at its budget",
+      busy,
+      ME,
+      5,
+      { reason: "slow", waitMs: 15 * MIN },
+    ],
+    ["the single try of a slow code on a number at its budget", busy, ME, 1, null],
+    [
+      "a try by a locked client",
+      [code(MIN, ME, 5, { lastFailureAt: NOW - 10 * SEC })],
+      ME,
+      5,
+      { reason: "locked", waitMs: 50 * SEC },
+    ],
+  ])("%s", (_what, codes, who, tries, expected) => {
+    expect(checkTry({ codes }, who, tries, NOW)).toEqual(expected);
+  });
+});
+
+describe("the guessing bound", () => {
+  it("keeps the expected right guesses per number per day below 1 in 10,000", () => {
+    const L = OTP_LIMITS;
+    // Full-speed wrong tries in any day, plus one try for each slow code that can be created
+    // in a day and a code's life (its tries may fall inside the day).
+    const slowCodes = Math.floor((L.numberWindowMs + L.codeLifetimeMs) / L.slowCodeGapMs) + 1;
+    const tries = L.fullSpeedFailures + slowCodes * L.triesPerSlowCode;
+    expect(tries).toBe(93);
+    expect(tries / 10 ** 6).toBeLessThan(1 / 10_000);
   });
 });
 

@@ -23,6 +23,9 @@ export const SIGNIN_TEXT = {
   badNumber: "Please enter your 10-digit mobile number.",
   badAge: "Please enter a valid age (2 digits).",
   noNumberForResend: "Please go back and enter your mobile number first.",
+  noChallengeForResend: "Please go back and tap Next to get a new OTP.",
+  slowNumber: (waitMs: number) =>
+    `Too many OTPs for this number today. Please try again in ${waitText(waitMs)}.`,
   tooManyRequests: (waitMs: number) => `Too many requests, try again in ${waitText(waitMs)}`,
   tooManyFailures: (waitMs: number) =>
     `Too many wrong OTPs for this number. Please try again in ${waitText(waitMs)}.`,

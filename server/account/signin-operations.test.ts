@@ -33,13 +33,20 @@ describe.each(engines)("sign-in on %s", (engine) => {
   });
   afterAll(() => t?.close());
   beforeEach(() => {
-    // Every hourly window of earlier tests lies behind.
-    t.clock.advance(2 * OTP_LIMITS.windowMs);
+    // Every window of earlier tests lies behind.
+    t.clock.advance(OTP_LIMITS.retentionMs);
     t.sms.sent.splice(0);
     t.sms.fail = false;
   });
 
-  const from = (ip: string) => ({ headers: { "x-forwarded-for": ip } });
+  // Each client address keeps the challenge cookie its last code came with, as a phone does.
+  const jar = new Map<string, string>();
+  const from = (ip: string) => ({ headers: { "x-forwarded-for": ip }, cookie: jar.get(ip) });
+  function keepCookie(ip: string, res: { headers: Record<string, unknown> }) {
+    for (const cookie of [res.headers["set-cookie"] ?? []].flat() as string[]) {
+      if (cookie.startsWith("otp=")) jar.set(ip, cookie.split(";")[0] ?? "");
+    }
+  }
 
   async function json(res: { statusCode: number; body: string }): Promise<Json> {
     expect(res.statusCode).toBe(200);
@@ -47,21 +54,35 @@ describe.each(engines)("sign-in on %s", (engine) => {
   }
 
   async function signUp(mobile: string, fields: Record<string, string> = {}, ip = "198.51.100.1") {
-    return json(
-      await t.call(
-        "signup",
-        { country_code: "+91", user_mobile_no: mobile, user_age: "28", ...fields },
-        from(ip),
-      ),
+    const res = await t.call(
+      "signup",
+      { country_code: "+91", user_mobile_no: mobile, user_age: "28", ...fields },
+      from(ip),
     );
+    keepCookie(ip, res);
+    return json(res);
   }
 
   async function resend(mobile: string, ip = "198.51.100.1") {
-    return json(await t.call("resend", { resend_mobile_number: mobile }, from(ip)));
+    const res = await t.call("resend", { resend_mobile_number: mobile }, from(ip));
+    keepCookie(ip, res);
+    return json(res);
   }
 
-  async function verify(mobile: string, token: string, code: string) {
-    return t.call("verification", { user_mobile_code: code, mobile, token });
+  async function verify(mobile: string, token: string, code: string, ip = "198.51.100.1") {
+    return t.call("verification", { user_mobile_code: code, mobile, token }, from(ip));
+  }
+
+  /** Wrong tries on the token until one is refused or `n` are made; the messages. */
+  async function wrongTries(mobile: string, token: string, n: number, ip = "198.51.100.1") {
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const wrong = otherCode(lastCode(mobile));
+      const message = (await json(await verify(mobile, token, wrong, ip))).message ?? "";
+      out.push(message);
+      if (!message.startsWith("Wrong OTP")) break;
+    }
+    return out;
   }
 
   function lastCode(mobile: string): string {
@@ -138,8 +159,10 @@ describe.each(engines)("sign-in on %s", (engine) => {
         .executeTakeFirstOrThrow();
       expect(customer).toMatchObject({ country_code: "+91", mobile, age: 34, active: 1 });
 
-      const setCookie = String(res.headers["set-cookie"]);
+      const [setCookie = "", otpCookie] = [res.headers["set-cookie"] ?? []].flat() as string[];
       expect(setCookie).toMatch(/^sid=[A-Za-z0-9_-]{43}; /);
+      // The challenge is done with, so its cookie goes.
+      expect(otpCookie).toMatch(/^otp=; Max-Age=0; /);
       expect(setCookie.split("; ")).toEqual(
         expect.arrayContaining(["Path=/", "HttpOnly", "SameSite=Lax"]),
       );
@@ -330,20 +353,25 @@ describe.each(engines)("sign-in on %s", (engine) => {
       expect((await resend(mobile)).status).toBe("true");
     });
 
-    it("a number gets at most 5 codes an hour", async () => {
+    it("one client's codes for a number come ever more slowly; another client's do not", async () => {
       const mobile = freshNumber();
-      const statuses: string[] = [];
-      for (let i = 0; i < 6; i++) {
-        statuses.push((await resend(mobile)).status ?? "");
-        t.clock.advance(OTP_LIMITS.resendCooldownMs);
+      const answers: string[] = [];
+      await signUp(mobile);
+      for (const wait of [30, 30, 30, 60, 60, 60]) {
+        t.clock.advance(wait * 1000);
+        const reply = await resend(mobile);
+        answers.push(reply.status === "true" ? "sent" : (reply.message ?? ""));
       }
-      expect(statuses).toEqual(["true", "true", "true", "true", "true", "false"]);
-      expect((await signUp(mobile)).message).toMatch(
-        /^Too many requests, try again in 5\d minutes$/,
-      );
-      // The cap frees up as the first code leaves the hour.
-      t.clock.advance(OTP_LIMITS.windowMs - 6 * OTP_LIMITS.resendCooldownMs);
-      expect((await signUp(mobile)).status).toBe("true");
+      expect(answers).toEqual([
+        "sent",
+        "Too many requests, try again in 30 seconds",
+        "sent",
+        "Too many requests, try again in 1 minute",
+        "sent",
+        "Too many requests, try again in 3 minutes",
+      ]);
+      t.clock.advance(OTP_LIMITS.resendCooldownMs);
+      expect((await signUp(mobile, {}, "192.0.2.77")).status).toBe("true");
     });
 
     it("a client address gets at most 20 codes an hour, whatever the numbers", async () => {
@@ -356,39 +384,159 @@ describe.each(engines)("sign-in on %s", (engine) => {
       expect((await signUp(freshNumber(), {}, "203.0.113.10")).status).toBe("true");
     });
 
-    it("a resend does not reset the wrong tries of the number", async () => {
+    it("a resend does not reset a client's wrong tries; the fifth locks it out briefly", async () => {
       const mobile = freshNumber();
-      const wrongTries = async (token: string, n: number) => {
-        const out: string[] = [];
-        for (let i = 0; i < n; i++) {
-          out.push(
-            (await json(await verify(mobile, token, otherCode(lastCode(mobile))))).message ?? "",
-          );
-        }
-        return out;
-      };
       const first = (await signUp(mobile)) as { token: string };
-      await wrongTries(first.token, 4);
-      t.clock.advance(OTP_LIMITS.resendCooldownMs);
-      const second = (await resend(mobile)) as { token: string };
-      expect(await wrongTries(second.token, 4)).toEqual([
+      expect(await wrongTries(mobile, first.token, 4)).toEqual([
         "Wrong OTP, 4 tries left",
         "Wrong OTP, 3 tries left",
         "Wrong OTP, 2 tries left",
         "Wrong OTP, 1 try left",
       ]);
       t.clock.advance(OTP_LIMITS.resendCooldownMs);
-      const third = (await resend(mobile)) as { token: string };
-      const [last, after] = await wrongTries(third.token, 2);
-      expect(last).toBe("Wrong OTP, 1 try left");
-      expect(after).toMatch(
-        /^Too many wrong OTPs for this number\. Please try again in \d+ minutes\.$/,
+      const second = (await resend(mobile)) as { token: string };
+      const locked = "Too many wrong OTPs for this number. Please try again in 1 minute.";
+      expect(await wrongTries(mobile, second.token, 1)).toEqual([locked]);
+      // The lock holds for the right code and for new codes of this client alike.
+      expect((await json(await verify(mobile, second.token, lastCode(mobile)))).message).toBe(
+        locked,
       );
-      // Locked for the number: the right code and new codes both wait.
-      expect((await json(await verify(mobile, third.token, lastCode(mobile)))).message).toBe(after);
-      t.clock.advance(OTP_LIMITS.resendCooldownMs);
-      expect((await resend(mobile)).message).toMatch(/^Too many wrong OTPs/);
+      expect((await signUp(mobile)).message).toBe(locked);
+      t.clock.advance(60_000);
+      expect(await wrongTries(mobile, second.token, 1)).toEqual([
+        "Too many wrong OTPs for this number. Please try again in 2 minutes.",
+      ]);
+      t.clock.advance(2 * 60_000);
+      expect((await json(await verify(mobile, second.token, lastCode(mobile)))).status).toBe(
+        "true",
+      );
     });
+
+    it("a stranger's wrong tries and resends never lock the owner out", async () => {
+      const victim = freshNumber();
+      const stranger = "203.0.113.66";
+      const owner = "198.51.100.200";
+      const first = (await signUp(victim, {}, stranger)) as { token: string };
+      await wrongTries(victim, first.token, 5, stranger);
+      t.clock.advance(OTP_LIMITS.resendCooldownMs);
+      expect((await resend(victim, stranger)).message).toMatch(/^Too many wrong OTPs/);
+      t.clock.advance(OTP_LIMITS.firstLockMs);
+      const second = (await resend(victim, stranger)) as { token: string };
+      expect(await wrongTries(victim, second.token, 5, stranger)).toEqual([
+        "Too many wrong OTPs for this number. Please try again in 2 minutes.",
+      ]);
+      t.clock.advance(2 * 60_000);
+      const longer = "Too many wrong OTPs for this number. Please try again in 4 minutes.";
+      expect(await wrongTries(victim, second.token, 4, stranger)).toEqual([longer]);
+      expect((await signUp(victim, {}, stranger)).message).toBe(longer);
+
+      // The owner, on a phone of her own, gets a code at once and signs in with it.
+      const mine = await signUp(victim, {}, owner);
+      expect(mine.status).toBe("true");
+      const signedIn = await json(await verify(victim, mine.token ?? "", lastCode(victim), owner));
+      expect(signedIn.status).toBe("true");
+    });
+
+    it("a resend needs the challenge it replaces", async () => {
+      const mobile = freshNumber();
+      const other = freshNumber();
+      const noCookie = await json(
+        await t.call(
+          "resend",
+          { resend_mobile_number: mobile },
+          { headers: { "x-forwarded-for": "192.0.2.90" } },
+        ),
+      );
+      expect(noCookie).toMatchObject({
+        status: "false",
+        message: SIGNIN_TEXT.noChallengeForResend,
+      });
+      await signUp(other, {}, "192.0.2.91");
+      t.clock.advance(OTP_LIMITS.resendCooldownMs);
+      expect(await resend(mobile, "192.0.2.91")).toMatchObject({
+        status: "false",
+        message: SIGNIN_TEXT.notThisNumber,
+      });
+      const planted = `otp=A; ${jar.get("192.0.2.91")}`;
+      const twoCookies = await json(
+        await t.call(
+          "resend",
+          { resend_mobile_number: other },
+          {
+            headers: { "x-forwarded-for": "192.0.2.91" },
+            cookie: planted.replace("otp=A", "otp=BBBBBBBBBBBBBBBBBBBBBBBB"),
+          },
+        ),
+      );
+      expect(twoCookies.message).toBe(SIGNIN_TEXT.noChallengeForResend);
+      expect(t.sms.sent.map((m) => m.to)).toEqual([`+91${other}`]);
+    });
+
+    it("a stranger's new code leaves the owner's code working", async () => {
+      const mobile = freshNumber();
+      const mine = (await signUp(mobile, {}, "198.51.100.201")) as { token: string };
+      const myCode = lastCode(mobile);
+      t.clock.advance(OTP_LIMITS.resendCooldownMs);
+      await signUp(mobile, {}, "203.0.113.67");
+      const reply = await json(await verify(mobile, mine.token, myCode, "198.51.100.201"));
+      expect(reply.status).toBe("true");
+    });
+
+    it("a number past its budget goes slow, never shut: one single-try code per 20 minutes", async () => {
+      const mobile = freshNumber();
+      // Four strangers, each on an address of its own, use up the number's 20 wrong tries.
+      for (let i = 0; i < 4; i++) {
+        const ip = `203.0.113.${100 + i}`;
+        const { token } = (await signUp(mobile, {}, ip)) as { token: string };
+        await wrongTries(mobile, token, 5, ip);
+        t.clock.advance(OTP_LIMITS.resendCooldownMs);
+      }
+      // A fifth one's open code takes no more tries, and no code comes before the 20 minutes.
+      const fifth = "203.0.113.110";
+      expect((await signUp(mobile, {}, fifth)).message).toBe(
+        "Too many OTPs for this number today. Please try again in 20 minutes.",
+      );
+      t.clock.advance(OTP_LIMITS.slowCodeGapMs);
+      const owner = "198.51.100.202";
+      const mine = (await signUp(mobile, {}, owner)) as { token: string };
+      expect(mine.token).toMatch(/^[A-Za-z0-9_-]{24}$/);
+      const row = await t.db
+        .selectFrom("otp_challenges")
+        .select("tries_allowed")
+        .where("id", "=", mine.token)
+        .executeTakeFirstOrThrow();
+      expect(row.tries_allowed).toBe(1);
+      expect((await json(await verify(mobile, mine.token, lastCode(mobile), owner))).status).toBe(
+        "true",
+      );
+    });
+
+    it("keeps a day of guessing from fresh addresses within 93 wrong tries", async () => {
+      const mobile = freshNumber();
+      const start = t.clock.now().getTime();
+      let attacker = 0;
+      for (let at = 0; at < OTP_LIMITS.numberWindowMs; at += 5 * 60_000) {
+        t.clock.set(new Date(start + at));
+        const ip = `10.${Math.floor(attacker / 250)}.${attacker % 250}.1`;
+        attacker++;
+        const sent = await signUp(mobile, {}, ip);
+        if (sent.status !== "true") continue;
+        for (let i = 0; i < OTP_LIMITS.triesPerCode; i++) {
+          const reply = await json(
+            await verify(mobile, sent.token ?? "", otherCode(lastCode(mobile)), ip),
+          );
+          if (!/^Wrong OTP/.test(reply.message ?? "")) break;
+        }
+      }
+      const rows = await t.db
+        .selectFrom("otp_challenges")
+        .select("failures")
+        .where("mobile", "=", mobile)
+        .execute();
+      const wrong = rows.reduce((sum, row) => sum + row.failures, 0);
+      expect(wrong).toBeGreaterThanOrEqual(OTP_LIMITS.fullSpeedFailures);
+      expect(wrong).toBeLessThanOrEqual(93);
+    }, 120_000);
 
     it("the store's setting sets the cool-down", async () => {
       const app = await makeTestApp(engine, {
@@ -397,9 +545,11 @@ describe.each(engines)("sign-in on %s", (engine) => {
       });
       try {
         const mobile = freshNumber();
+        const signup = { country_code: "+91", user_mobile_no: mobile, user_age: "30" };
+        const first = await app.call("signup", signup);
+        const cookie = String([first.headers["set-cookie"]].flat()[0]).split(";")[0];
         const again = async () =>
-          JSON.parse((await app.call("resend", { resend_mobile_number: mobile })).body);
-        expect((await again()).status).toBe("true");
+          JSON.parse((await app.call("resend", { resend_mobile_number: mobile }, { cookie })).body);
         app.clock.advance(60_000);
         expect((await again()).message).toBe("Too many requests, try again in 30 seconds");
         app.clock.advance(30_000);
@@ -418,7 +568,7 @@ describe.each(engines)("sign-in on %s", (engine) => {
         const mobile = freshNumber();
         const signup = { country_code: "+91", user_mobile_no: mobile, user_age: "30" };
         expect(JSON.parse((await a.call("signup", signup)).body).status).toBe("true");
-        const fromB = JSON.parse((await b.call("resend", { resend_mobile_number: mobile })).body);
+        const fromB = JSON.parse((await b.call("signup", signup)).body);
         expect(fromB.message).toBe("Too many requests, try again in 30 seconds");
       } finally {
         await a.close();
@@ -499,9 +649,9 @@ describe.each(engines)("sign-in on %s", (engine) => {
         const { token } = JSON.parse((await app.call("signup", signup)).body);
         const code = codeIn(app.sms.sent.at(-1)?.text ?? "");
         const res = await app.call("verification", { user_mobile_code: code, mobile, token });
-        expect(String(res.headers["set-cookie"]).split("; ")).toEqual(
-          expect.arrayContaining(flags),
-        );
+        const [session = ""] = [res.headers["set-cookie"] ?? []].flat() as string[];
+        expect(session).toMatch(/^__Host-sid=/);
+        expect(session.split("; ")).toEqual(expect.arrayContaining(flags));
       } finally {
         await app.close();
       }

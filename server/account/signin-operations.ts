@@ -4,22 +4,34 @@
 // replies never tell who is a customer.
 import { accountContract } from "../../contract/account";
 import type { FieldsOf } from "../../contract/define";
+import { clientKey } from "../http/connections";
+import { cookieAttributes, cookieName, singleCookie } from "../http/cookies";
 import { type Context, type OperationTable, type Reply, serve } from "../http/operation";
 import { createSession } from "../http/sessions";
-import { checkSend, OTP_LIMITS } from "./limits";
+import {
+  checkSend,
+  checkTry,
+  clientLock,
+  failuresOf,
+  OTP_LIMITS,
+  sinceForNumber,
+  type Wait,
+} from "./limits";
 import { codeMatches, hashCode, isChallengeId, isCodeShaped, newChallengeId, newCode } from "./otp";
 import { SIGNIN_TEXT } from "./signin-messages";
 import {
   type Challenge,
   claimChallenge,
-  closeOtherChallenges,
+  clientHistory,
+  closeReplacedChallenges,
   deleteChallenge,
   findChallenge,
   findOrCreateCustomer,
+  giveBackTry,
   insertChallenge,
-  latestChallengeFor,
-  numberFailures,
-  sendHistory,
+  markFailure,
+  numberHistory,
+  setTriesAllowed,
   sweepChallenges,
   takeTry,
 } from "./signin-queries";
@@ -34,12 +46,36 @@ type Issued = { ok: true; token: string } | { ok: false; message: string };
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+const CHALLENGE_COOKIE = "otp";
+/** Long enough to come back to a code within the hour, short enough to hold nothing for long. */
+const CHALLENGE_COOKIE_SECONDS = 3600;
+
 function codeReply(status: boolean, mobile: string, token: string, message: string): string {
   return JSON.stringify({ status: status ? "true" : "false", mobile, token, message });
 }
 
 function verificationReply(status: boolean, mobile: string, message: string): string {
   return JSON.stringify({ status: status ? "true" : "false", mobile, message });
+}
+
+/** The cookie that ties a resend to the challenge it replaces: `otp`, or `__Host-otp`. */
+function challengeCookieName(ctx: Context): string {
+  return cookieName(CHALLENGE_COOKIE, ctx.settings);
+}
+
+function challengeCookie(ctx: Context, token: string): string {
+  const maxAge = token === "" ? 0 : CHALLENGE_COOKIE_SECONDS;
+  return `${challengeCookieName(ctx)}=${token}; Max-Age=${maxAge}; ${cookieAttributes(ctx.settings)}`;
+}
+
+function waitMessage(wait: Wait): string {
+  if (wait.reason === "locked") return SIGNIN_TEXT.tooManyFailures(wait.waitMs);
+  if (wait.reason === "slow") return SIGNIN_TEXT.slowNumber(wait.waitMs);
+  return SIGNIN_TEXT.tooManyRequests(wait.waitMs);
+}
+
+function limitsFor(ctx: Context) {
+  return { ...OTP_LIMITS, resendCooldownMs: ctx.settings.otpResendCooldownMs };
 }
 
 /**
@@ -50,11 +86,14 @@ function verificationReply(status: boolean, mobile: string, message: string): st
 async function issueCode(
   ctx: Context,
   number: PhoneNumber & { readonly age: number | null },
+  resentId: string | null,
 ): Promise<Issued> {
   const now = ctx.services.now().getTime();
+  const limits = limitsFor(ctx);
+  const client = clientKey(ctx.clientIp);
   const id = newChallengeId();
   const code = newCode();
-  await sweepChallenges(ctx.db, number, ctx.clientIp, iso(now - OTP_LIMITS.retentionMs));
+  await sweepChallenges(ctx.db, number, client, iso(now - OTP_LIMITS.retentionMs));
   await insertChallenge(ctx.db, {
     id,
     country_code: number.countryCode,
@@ -64,27 +103,19 @@ async function issueCode(
     created_at: iso(now),
     expires_at: iso(now + OTP_LIMITS.codeLifetimeMs),
     closed_at: null,
-    client_ip: ctx.clientIp,
+    client_ip: client,
+    tries_allowed: OTP_LIMITS.triesPerCode,
   });
   try {
-    const history = await sendHistory(
-      ctx.db,
-      number,
-      ctx.clientIp,
-      iso(now - OTP_LIMITS.windowMs),
-      id,
-    );
-    const refusal = checkSend(history, now, {
-      ...OTP_LIMITS,
-      resendCooldownMs: ctx.settings.otpResendCooldownMs,
-    });
-    if (refusal) {
+    const history = await numberHistory(ctx.db, number, iso(sinceForNumber(now)), id);
+    const sent = await clientHistory(ctx.db, client, iso(now - OTP_LIMITS.clientWindowMs), id);
+    const decision = checkSend(history, sent, client, now, limits);
+    if (!decision.ok) {
       await deleteChallenge(ctx.db, id);
-      const message =
-        refusal.reason === "failures"
-          ? SIGNIN_TEXT.tooManyFailures(refusal.waitMs)
-          : SIGNIN_TEXT.tooManyRequests(refusal.waitMs);
-      return { ok: false, message };
+      return { ok: false, message: waitMessage(decision.wait) };
+    }
+    if (decision.triesAllowed !== OTP_LIMITS.triesPerCode) {
+      await setTriesAllowed(ctx.db, id, decision.triesAllowed);
     }
     try {
       await ctx.services.sms.send({
@@ -101,54 +132,67 @@ async function issueCode(
     await deleteChallenge(ctx.db, id).catch(() => undefined);
     throw error;
   }
-  // The new code replaces every earlier one of the number.
-  await closeOtherChallenges(ctx.db, number, id, iso(now));
+  await closeReplacedChallenges(ctx.db, number, id, client, resentId, iso(now));
   return { ok: true, token: id };
+}
+
+function codeSent(ctx: Context, number: PhoneNumber, token: string): Reply {
+  return {
+    body: codeReply(
+      true,
+      number.mobile,
+      token,
+      SIGNIN_TEXT.codeSent(number.countryCode, number.mobile),
+    ),
+    cookies: [challengeCookie(ctx, token)],
+  };
 }
 
 async function signup(
   input: FieldsOf<typeof accountContract.signup>,
   ctx: Context,
-): Promise<string> {
+): Promise<Reply | string> {
   const checked = checkSignup(input);
   if (!checked.ok) return codeReply(false, "", "", checked.message);
   const { countryCode, mobile, age } = checked.value;
-  const issued = await issueCode(ctx, { countryCode, mobile, age });
+  const issued = await issueCode(ctx, { countryCode, mobile, age }, null);
   return issued.ok
-    ? codeReply(true, mobile, issued.token, SIGNIN_TEXT.codeSent(countryCode, mobile))
+    ? codeSent(ctx, { countryCode, mobile }, issued.token)
     : codeReply(false, mobile, "", issued.message);
 }
 
 async function resend(
   input: FieldsOf<typeof accountContract.resend>,
   ctx: Context,
-): Promise<string> {
+): Promise<Reply | string> {
   const mobile = input.resend_mobile_number;
   if (mobile === "") return codeReply(false, "", "", SIGNIN_TEXT.noNumberForResend);
   if (!isNationalNumber(mobile)) return codeReply(false, "", "", SIGNIN_TEXT.badNumber);
+  // A resend belongs to the challenge it replaces, named by the cookie its sign-up set: without
+  // it a resend would let anyone have codes sent and tries counted against any number.
+  const token = singleCookie(ctx.cookieHeader, challengeCookieName(ctx)) ?? "";
+  const previous = isChallengeId(token) ? await findChallenge(ctx.db, token) : undefined;
+  if (previous === undefined || previous.country_code !== SMS_COUNTRY_CODE) {
+    return codeReply(false, mobile, "", SIGNIN_TEXT.noChallengeForResend);
+  }
+  if (previous.mobile !== mobile) return codeReply(false, mobile, "", SIGNIN_TEXT.notThisNumber);
   const number = { countryCode: SMS_COUNTRY_CODE, mobile };
-  // Only Indian numbers are ever sent codes, so the number's country is known; the age given at
-  // sign-up travels on to the new challenge.
-  const previous = await latestChallengeFor(ctx.db, number);
-  const issued = await issueCode(ctx, { ...number, age: previous?.age ?? null });
+  // The age given at sign-up travels on to the new challenge.
+  const issued = await issueCode(ctx, { ...number, age: previous.age }, previous.id);
   return issued.ok
-    ? codeReply(true, mobile, issued.token, SIGNIN_TEXT.codeSent(number.countryCode, mobile))
+    ? codeSent(ctx, number, issued.token)
     : codeReply(false, mobile, "", issued.message);
 }
 
 /** Why a challenge cannot take a try now, or null when it can. */
 async function unusable(ctx: Context, challenge: Challenge, now: number): Promise<string | null> {
   const number = { countryCode: challenge.country_code, mobile: challenge.mobile };
-  const perNumber = await numberFailures(ctx.db, number, iso(now - OTP_LIMITS.windowMs));
-  if (perNumber.failures >= OTP_LIMITS.failuresPerNumber) {
-    return SIGNIN_TEXT.tooManyFailures(
-      (perNumber.oldestFailing ?? now) + OTP_LIMITS.windowMs - now,
-    );
-  }
   if (challenge.closed_at !== null) return SIGNIN_TEXT.closed;
-  if (challenge.failures >= OTP_LIMITS.triesPerCode) return SIGNIN_TEXT.codeDead;
+  if (challenge.failures >= challenge.tries_allowed) return SIGNIN_TEXT.codeDead;
   if (Date.parse(challenge.expires_at) <= now) return SIGNIN_TEXT.expired;
-  return null;
+  const history = await numberHistory(ctx.db, number, iso(sinceForNumber(now)));
+  const wait = checkTry(history, challenge.client_ip, challenge.tries_allowed, now);
+  return wait ? waitMessage(wait) : null;
 }
 
 async function verification(
@@ -171,7 +215,7 @@ async function verification(
   const before = await unusable(ctx, challenge, now);
   if (before !== null) return refuse(before);
 
-  const triesUsed = await takeTry(ctx.db, challenge.id, iso(now), OTP_LIMITS.triesPerCode);
+  const triesUsed = await takeTry(ctx.db, challenge.id, iso(now));
   if (triesUsed === null) {
     // Another request took the last try or used the code since it was read.
     const fresh = await findChallenge(ctx.db, challenge.id);
@@ -179,24 +223,36 @@ async function verification(
   }
 
   const number = { countryCode: challenge.country_code, mobile: challenge.mobile };
+  // Counted again with this try taken, so parallel tries never pass the number's budget.
+  const history = await numberHistory(ctx.db, number, iso(sinceForNumber(now)));
+  if (
+    challenge.tries_allowed > OTP_LIMITS.triesPerSlowCode &&
+    failuresOf(history) > OTP_LIMITS.fullSpeedFailures
+  ) {
+    await giveBackTry(ctx.db, challenge.id);
+    return refuse((await unusable(ctx, challenge, now)) ?? SIGNIN_TEXT.closed);
+  }
+
   if (!codeMatches(code, challenge.code_hash, { challengeId: challenge.id, ...number })) {
-    const perNumber = await numberFailures(ctx.db, number, iso(now - OTP_LIMITS.windowMs));
-    const codeLeft = OTP_LIMITS.triesPerCode - triesUsed;
-    const numberLeft = OTP_LIMITS.failuresPerNumber - perNumber.failures;
+    await markFailure(ctx.db, challenge.id, iso(now));
+    const client = challenge.client_ip;
+    const after = await numberHistory(ctx.db, number, iso(sinceForNumber(now)));
+    const codeLeft = challenge.tries_allowed - triesUsed;
     if (codeLeft <= 0) return refuse(SIGNIN_TEXT.codeDead);
-    if (numberLeft <= 0) {
-      return refuse(
-        SIGNIN_TEXT.tooManyFailures((perNumber.oldestFailing ?? now) + OTP_LIMITS.windowMs - now),
-      );
-    }
-    return refuse(SIGNIN_TEXT.wrongCode(Math.min(codeLeft, numberLeft)));
+    const locked = clientLock(after, client, now);
+    if (locked) return refuse(waitMessage(locked));
+    const clientLeft = OTP_LIMITS.freeFailuresPerClient + 1 - failuresOf(after, client);
+    return refuse(SIGNIN_TEXT.wrongCode(Math.max(1, Math.min(codeLeft, clientLeft))));
   }
 
   if (!(await claimChallenge(ctx.db, challenge.id, iso(now)))) return refuse(SIGNIN_TEXT.closed);
   const customer = await findOrCreateCustomer(ctx.db, { ...number, age: challenge.age }, iso(now));
   if (!customer.active) return refuse(SIGNIN_TEXT.inactive);
   const cookie = await createSession(ctx.db, customer.id, ctx.settings, new Date(now));
-  return { body: verificationReply(true, number.mobile, SIGNIN_TEXT.verified), cookies: [cookie] };
+  return {
+    body: verificationReply(true, number.mobile, SIGNIN_TEXT.verified),
+    cookies: [cookie, challengeCookie(ctx, "")],
+  };
 }
 
 // A refusal or a fault answers a "try again" record, never an empty reply: the app shows its

@@ -2,7 +2,7 @@
 // conditional statement (take a try, claim a code), so two instances can never both win.
 import type { Kysely, Selectable } from "kysely";
 import type { Database, OtpChallengesTable } from "../db/schema";
-import type { SendHistory } from "./limits";
+import type { ClientHistory, NumberHistory } from "./limits";
 
 export type Challenge = Selectable<OtpChallengesTable>;
 type Db = Kysely<Database>;
@@ -11,7 +11,7 @@ const ms = (iso: string) => Date.parse(iso);
 
 export async function insertChallenge(
   db: Db,
-  challenge: Omit<Challenge, "failures">,
+  challenge: Omit<Challenge, "failures" | "last_failure_at">,
 ): Promise<void> {
   await db.insertInto("otp_challenges").values(challenge).execute();
 }
@@ -20,61 +20,52 @@ export async function deleteChallenge(db: Db, id: string): Promise<void> {
   await db.deleteFrom("otp_challenges").where("id", "=", id).execute();
 }
 
-/** What the limits need to know, excluding the challenge being sent (`exceptId`). */
-export async function sendHistory(
+type PhoneNumber = { countryCode: string; mobile: string };
+
+/** The number's challenges since `sinceIso`, newest first, all but `exceptId`. */
+export async function numberHistory(
   db: Db,
-  number: { countryCode: string; mobile: string },
-  clientIp: string,
+  number: PhoneNumber,
   sinceIso: string,
-  exceptId: string,
-): Promise<SendHistory> {
-  const numberRows = await db
+  exceptId = "",
+): Promise<NumberHistory> {
+  const rows = await db
     .selectFrom("otp_challenges")
-    .select(["created_at", "failures"])
+    .select(["created_at", "client_ip", "failures", "tries_allowed", "last_failure_at"])
     .where("country_code", "=", number.countryCode)
     .where("mobile", "=", number.mobile)
     .where("created_at", ">", sinceIso)
     .where("id", "!=", exceptId)
     .orderBy("created_at", "desc")
     .execute();
-  const client = await db
-    .selectFrom("otp_challenges")
-    .select((eb) => [eb.fn.countAll<number>().as("count"), eb.fn.min("created_at").as("oldest")])
-    .where("client_ip", "=", clientIp)
-    .where("created_at", ">", sinceIso)
-    .where("id", "!=", exceptId)
-    .executeTakeFirst();
-  const failing = numberRows.filter((row) => row.failures > 0);
   return {
-    numberCodes: numberRows.length,
-    numberTimes: numberRows.map((row) => ms(row.created_at)),
-    clientCodes: Number(client?.count ?? 0),
-    clientOldest: client?.oldest ? ms(String(client.oldest)) : null,
-    numberFailures: failing.reduce((sum, row) => sum + row.failures, 0),
-    oldestFailing: failing.length > 0 ? ms(failing[failing.length - 1]?.created_at ?? "") : null,
+    codes: rows.map((row) => ({
+      createdAt: ms(row.created_at),
+      client: row.client_ip,
+      failures: row.failures,
+      triesAllowed: row.tries_allowed,
+      lastFailureAt: row.last_failure_at === null ? null : ms(row.last_failure_at),
+    })),
   };
 }
 
-/** Wrong tries for the number over the window, and when the oldest of them leaves it. */
-export async function numberFailures(
+/** Codes the client address was sent since `sinceIso`, all but `exceptId`. */
+export async function clientHistory(
   db: Db,
-  number: { countryCode: string; mobile: string },
+  clientKey: string,
   sinceIso: string,
-): Promise<{ failures: number; oldestFailing: number | null }> {
+  exceptId: string,
+): Promise<ClientHistory> {
   const row = await db
     .selectFrom("otp_challenges")
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>("failures"), eb.lit(0)).as("failures"),
-      eb.fn.min("created_at").as("oldest"),
-    ])
-    .where("country_code", "=", number.countryCode)
-    .where("mobile", "=", number.mobile)
+    .select((eb) => [eb.fn.countAll<number>().as("count"), eb.fn.min("created_at").as("oldest")])
+    .where("client_ip", "=", clientKey)
     .where("created_at", ">", sinceIso)
-    .where("failures", ">", 0)
+    .where("id", "!=", exceptId)
     .executeTakeFirst();
   return {
-    failures: Number(row?.failures ?? 0),
-    oldestFailing: row?.oldest ? ms(String(row.oldest)) : null,
+    codes: Number(row?.count ?? 0),
+    oldest: row?.oldest ? ms(String(row.oldest)) : null,
   };
 }
 
@@ -101,11 +92,17 @@ export async function sweepChallenges(
     .execute();
 }
 
-/** Kills every other open code of the number (a new one was sent). */
-export async function closeOtherChallenges(
+/**
+ * Kills the earlier open codes of the number that went to the same client, and the code it
+ * resends, since a new one was sent. Another client's code stays: a stranger asking for codes
+ * must not kill the one the owner is typing in.
+ */
+export async function closeReplacedChallenges(
   db: Db,
-  number: { countryCode: string; mobile: string },
+  number: PhoneNumber,
   keepId: string,
+  clientKey: string,
+  resentId: string | null,
   nowIso: string,
 ): Promise<void> {
   await db
@@ -115,6 +112,11 @@ export async function closeOtherChallenges(
     .where("mobile", "=", number.mobile)
     .where("id", "!=", keepId)
     .where("closed_at", "is", null)
+    .where((eb) =>
+      resentId === null
+        ? eb("client_ip", "=", clientKey)
+        : eb.or([eb("client_ip", "=", clientKey), eb("id", "=", resentId)]),
+    )
     .execute();
 }
 
@@ -122,42 +124,50 @@ export async function findChallenge(db: Db, id: string): Promise<Challenge | und
   return db.selectFrom("otp_challenges").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-/** The newest challenge of a number, whatever its state: a resend copies its age. */
-export async function latestChallengeFor(
-  db: Db,
-  number: { countryCode: string; mobile: string },
-): Promise<Challenge | undefined> {
-  return db
-    .selectFrom("otp_challenges")
-    .selectAll()
-    .where("country_code", "=", number.countryCode)
-    .where("mobile", "=", number.mobile)
-    .orderBy("created_at", "desc")
-    .limit(1)
-    .executeTakeFirst();
-}
-
 /**
  * Takes one try of an open, unexpired code before its digits are compared, so parallel guesses
  * can never get more tries than the limit. Answers the tries used including this one, or null
  * when no try is left.
  */
-export async function takeTry(
-  db: Db,
-  id: string,
-  nowIso: string,
-  triesPerCode: number,
-): Promise<number | null> {
+export async function takeTry(db: Db, id: string, nowIso: string): Promise<number | null> {
   const row = await db
     .updateTable("otp_challenges")
     .set((eb) => ({ failures: eb("failures", "+", 1) }))
     .where("id", "=", id)
     .where("closed_at", "is", null)
     .where("expires_at", ">", nowIso)
-    .where("failures", "<", triesPerCode)
+    .where((eb) => eb("failures", "<", eb.ref("tries_allowed")))
     .returning("failures")
     .executeTakeFirst();
   return row ? row.failures : null;
+}
+
+/** A number past its budget gets codes that take fewer tries. */
+export async function setTriesAllowed(db: Db, id: string, tries: number): Promise<void> {
+  await db
+    .updateTable("otp_challenges")
+    .set({ tries_allowed: tries })
+    .where("id", "=", id)
+    .execute();
+}
+
+/** A try that was taken but not used (the number's budget ran out meanwhile). */
+export async function giveBackTry(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable("otp_challenges")
+    .set((eb) => ({ failures: eb("failures", "-", 1) }))
+    .where("id", "=", id)
+    .where("failures", ">", 0)
+    .execute();
+}
+
+/** Notes when a wrong try was made: the client's lock-out runs from it. */
+export async function markFailure(db: Db, id: string, nowIso: string): Promise<void> {
+  await db
+    .updateTable("otp_challenges")
+    .set({ last_failure_at: nowIso })
+    .where("id", "=", id)
+    .execute();
 }
 
 /** Uses the code: gives back the try it took and closes it. False when another request won. */

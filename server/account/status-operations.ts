@@ -2,7 +2,7 @@
 // session cookie; the number the app stored only says which answer it expects.
 import { accountContract } from "../../contract/account";
 import { type Context, type OperationTable, serve } from "../http/operation";
-import { clearSessionCookie, endSession } from "../http/sessions";
+import { clearSessionCookie, endSession, sessionCookieName } from "../http/sessions";
 
 /** Replies of `check_user_status`. */
 const STATUS = {
@@ -35,7 +35,12 @@ export const statusOperations: OperationTable = [
     changes: true,
     invalid: "",
     handler: async (_input, ctx) => {
-      await endSession(ctx.db, ctx.cookieHeader, ctx.services.sessions);
+      await endSession(
+        ctx.db,
+        ctx.cookieHeader,
+        sessionCookieName(ctx.settings),
+        ctx.services.sessions,
+      );
       return { body: "1", cookies: [clearSessionCookie(ctx.settings)] };
     },
   }),

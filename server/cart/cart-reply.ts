@@ -50,6 +50,8 @@ const signatureRows = batchedRead((db, customerIds) =>
       sql<number>`coalesce(category_versions.version, 0)`.as("version"),
     ])
     .where("cart_lines.customer_id", "in", customerIds)
+    // As readCart: a withdrawn product's line is not shown (withdrawing moves the version too).
+    .where("products.withdrawn", "=", 0)
     .orderBy("cart_lines.customer_id")
     .orderBy("cart_lines.id"),
 );
@@ -77,8 +79,16 @@ function keep(kept: Kept, customerId: number, cart: KeptCart): void {
   }
 }
 
-/** The customer's cart fragment, from the kept bytes while her cart is what they show. */
-export async function cartReply(db: Kysely<Database>, customerId: number): Promise<Buffer> {
+/**
+ * The customer's cart fragment, from the kept bytes while her cart is what they show. A cart
+ * with a `notice` (shown once) is drawn afresh and not kept, so the kept bytes never carry one.
+ */
+export async function cartReply(
+  db: Kysely<Database>,
+  customerId: number,
+  notice: string | null = null,
+): Promise<Buffer> {
+  if (notice !== null) return Buffer.from(renderCart(await readCart(db, customerId), notice));
   const kept = keptFor(db);
   // Read before the lines: bytes drawn from a newer cart than the signature only make the next
   // request draw again, never answer an old cart.

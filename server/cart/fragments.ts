@@ -1,6 +1,6 @@
 // The cart fragment that fills `cart_div`. The app reads `main_amount` and each line's ids right
 // after inserting it, and the controls call `add_mycart`, `minus_mycart` and `remove_item`.
-import { LINE, MAIN_AMOUNT } from "../../contract/cart";
+import { CART_NOTICE, LINE, MAIN_AMOUNT } from "../../contract/cart";
 import { EMPTY_CART_PICTURE, productPicture } from "../catalogue/fragments";
 import { packSize, shownName } from "../catalogue/pack";
 import { args, type Html, html } from "../http/html";
@@ -13,8 +13,11 @@ function cartLine(line: CartLineRow): Html {
   return html`<li class="cart-line">${productPicture(line.image, line.name)}<div class="product-info"><h3 class="product-name">${shownName(line.name)}</h3><p class="product-pack">${packSize(line.name, line.units)}</p><div class="product-buy"><span class="product-price" id="${LINE.price}${n}">&#8377;${line.price}</span><div class="stepper"><button type="button" class="stepper-minus" aria-label="Remove one" data-action="minus_mycart" data-args="${args(n, l)}">&#8722;</button><input class="stepper-qty" id="${LINE.quantity}${n}" value="${line.quantity}" readonly aria-label="Quantity"><button type="button" class="stepper-plus" aria-label="Add one" data-action="add_mycart" data-args="${args(n)}">+</button></div></div></div><button type="button" class="line-remove" aria-label="Remove" data-action="remove_item" data-args="${args(l)}">&#215;</button><input type="hidden" id="${LINE.stock}${n}" value="${line.stock}"><input type="hidden" id="${LINE.quantity_copy}${n}" value="${line.quantity}"><input type="hidden" id="${LINE.product_id}${n}" value="${n}"><input type="hidden" id="${LINE.line_id}${l}" value="${l}"></li>`;
 }
 
-export function renderCart(lines: readonly CartLineRow[]): string {
-  const amount = html`<input type="hidden" id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${cartTotals(lines).amount}">`;
+/** The cart; `notice` is a note the app shows once as a banner (what a reorder skipped). */
+export function renderCart(lines: readonly CartLineRow[], notice: string | null = null): string {
+  const amount = html`<input type="hidden" id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${cartTotals(lines).amount}">${
+    notice === null ? "" : html`<input type="hidden" id="${CART_NOTICE}" value="${notice}">`
+  }`;
   if (lines.length === 0) {
     return html`${amount}<div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="96" height="96"><h3>Your cart is empty</h3><p>Add products from a category</p></div>`.toString();
   }

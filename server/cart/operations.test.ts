@@ -1,8 +1,8 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { parseFragment } from "../catalogue/fragment-dom";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { parseFragment } from "../test-support/fragment-dom";
 
 const store = readDemoStore();
 const product = (id: number) => {

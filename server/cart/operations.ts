@@ -5,6 +5,7 @@ import { cartContract } from "../../contract/cart";
 import type { FieldsOf } from "../../contract/define";
 import { Refusal } from "../http/errors";
 import { type CustomerContext, type OperationTable, serve } from "../http/operation";
+import { sessionCookieName, takeCartNotice } from "../http/sessions";
 import { cartReply } from "./cart-reply";
 import { addOne, type CartChange, removeLine, takeOne } from "./queries";
 
@@ -88,7 +89,20 @@ export const cartOperations: OperationTable = [
     changes: false,
     invalid: "",
     async handler(_input, ctx) {
-      return { body: await cartReply(ctx.db, ctx.customer.id) };
+      // A note left for this session's cart screen (by a reorder) goes out once.
+      const note = ctx.customer.cartNotice;
+      const shown =
+        note !== undefined &&
+        (await takeCartNotice(
+          ctx.db,
+          ctx.cookieHeader,
+          sessionCookieName(ctx.settings),
+          note,
+          ctx.services.sessions,
+        ))
+          ? note
+          : null;
+      return { body: await cartReply(ctx.db, ctx.customer.id, shown) };
     },
   }),
   serve(cartContract.remove_item, {

@@ -62,7 +62,8 @@ const WRITTEN = [
 ] as const;
 
 // A new line starts at 1 when there is stock; an existing one grows only while
-// quantity + 1 <= stock, checked in the statement that writes it.
+// quantity + 1 <= stock, checked in the statement that writes it. A withdrawn product takes
+// neither (its lines are taken out of carts when it is withdrawn, and hidden if one slipped in).
 const addUnits = batchedWrite((db, { pairs, now }) =>
   db
     .insertInto("cart_lines")
@@ -77,7 +78,8 @@ const addUnits = batchedWrite((db, { pairs, now }) =>
           eb.cast<number>(eb.val(1), "integer").as("quantity"),
           eb.cast<string>(eb.val(now), "text").as("created_at"),
         ])
-        .where("products.stock", ">=", 1),
+        .where("products.stock", ">=", 1)
+        .where("products.withdrawn", "=", 0),
     )
     .onConflict((oc) =>
       oc
@@ -89,7 +91,8 @@ const addUnits = batchedWrite((db, { pairs, now }) =>
             "<=",
             selectFrom("products")
               .select("products.stock")
-              .whereRef("products.id", "=", "excluded.product_id"),
+              .whereRef("products.id", "=", "excluded.product_id")
+              .where("products.withdrawn", "=", 0),
           ),
         ),
     )
@@ -136,6 +139,7 @@ const cartOf = prepared((db, $: { customerId: number }) =>
       "cart_lines.quantity",
     ])
     .where("cart_lines.customer_id", "=", $.customerId)
+    .where("products.withdrawn", "=", 0)
     .orderBy("cart_lines.id"),
 );
 
@@ -213,7 +217,8 @@ const quantitiesOf = batchedRead((db, customerIds) =>
       "cart_lines.quantity as quantity",
       "products.price as price",
     ])
-    .where("cart_lines.customer_id", "in", customerIds),
+    .where("cart_lines.customer_id", "in", customerIds)
+    .where("products.withdrawn", "=", 0),
 );
 
 export async function readCartQuantities(

@@ -1,13 +1,17 @@
 // Product pictures: a pack drawing generated per product (pastel background by category, the
 // brand, the pack count), served under the file name the product's `image` names. Drawing them
 // keeps every product of a generated or newly added catalogue pictured without stored files.
+// A picture the store uploaded (server/catalogue/pictures.ts) is served instead, from the
+// database, here and under the category pictures' folder.
 import { createHash } from "node:crypto";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
+import { CATEGORY_IMAGE_PATH } from "../../contract/index";
 import type { Database } from "../db/schema";
 import { escapeHtml } from "../http/html";
 import { PRODUCT_PICTURE_PATH } from "./fragments";
 import { packLabel } from "./pack";
+import { readPicture, UPLOADED_NAME } from "./pictures";
 import { type PictureSubject, readPictureSubject } from "./queries";
 
 export interface CatalogueRoutesOptions {
@@ -48,9 +52,42 @@ export function drawPackSvg(subject: PictureSubject): string {
 `;
 }
 
+/** An uploaded picture's name is made from its bytes, so the phone may keep it for good. */
+const UPLOADED_CACHE_CONTROL = "public, max-age=31536000, immutable";
+// An SVG opened on its own is a document of this site: it may draw, never run or fetch.
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+async function sendUploaded(
+  db: Kysely<Database>,
+  file: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const picture = await readPicture(db, file);
+  if (picture === undefined) return undefined;
+  const etag = `"${file}"`;
+  reply.header("Cache-Control", UPLOADED_CACHE_CONTROL).header("ETag", etag);
+  if (picture.contentType === "image/svg+xml") reply.header("Content-Security-Policy", SVG_POLICY);
+  if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+  return reply.type(picture.contentType).send(picture.bytes);
+}
+
+// Uploaded category pictures share the folder of the shipped ones; only their names (the
+// pattern of UPLOADED_NAME) come here, everything else goes on to the static files.
+const CATEGORY_UPLOAD_ROUTE = `${CATEGORY_IMAGE_PATH}:file(^u-[0-9a-f]{24}\\.(?:png|jpg|webp|svg)$)`;
+
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, options) => {
+  app.get<{ Params: { file: string } }>(CATEGORY_UPLOAD_ROUTE, async (request, reply) => {
+    const sent = await sendUploaded(options.db, request.params.file, request, reply);
+    return sent ?? reply.callNotFound();
+  });
+
   app.get<{ Params: { file: string } }>(`${PRODUCT_PICTURE_PATH}:file`, async (request, reply) => {
     const file = request.params.file;
+    if (UPLOADED_NAME.test(file)) {
+      const sent = await sendUploaded(options.db, file, request, reply);
+      if (sent !== undefined) return sent;
+    }
     const subject = FILE_NAME.test(file) ? await readPictureSubject(options.db, file) : undefined;
     if (subject === undefined) return reply.callNotFound();
     const svg = drawPackSvg(subject);

@@ -8,7 +8,7 @@ import {
   type TestApp,
   type TestDatabase,
 } from "../test-support/engines";
-import { parseFragment } from "./fragment-dom";
+import { parseFragment } from "../test-support/fragment-dom";
 import { renderProductList } from "./fragments";
 import { productListReply } from "./list-reply";
 import { loadProductList } from "./queries";
@@ -200,6 +200,16 @@ describe.each(engines)("kept searches on %s", (engine) => {
       "sanitary",
       (db) =>
         db.updateTable("product_types").set({ name: "Sanitary" }).where("id", "=", 2).execute(),
+    ],
+    [
+      "a product given another brand",
+      "moonlark",
+      (db) => db.updateTable("products").set({ brand_id: 7 }).where("id", "=", 18).execute(),
+    ],
+    [
+      "a match withdrawn",
+      "petalwise",
+      (db) => db.updateTable("products").set({ withdrawn: 1 }).where("id", "=", 7).execute(),
     ],
     [
       "a new price of a match",

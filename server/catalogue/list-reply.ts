@@ -38,11 +38,19 @@ interface KeptRow {
   readonly pieces: readonly [Buffer, Buffer, Buffer];
 }
 
+/** What the sort dialog orders a list by, kept with the rows (and bumping the same version). */
+export interface SortKeys {
+  readonly price: number;
+  readonly popularity: number;
+  readonly createdAt: string;
+}
+
 interface KeptCategory {
   readonly version: number;
   /** The rows in list order (by id), and by id for a search's matches. */
   readonly order: readonly number[];
   readonly rows: ReadonlyMap<number, KeptRow>;
+  readonly keys: ReadonlyMap<number, SortKeys>;
   /** Matching ids by the search's words, for this version only; oldest first. */
   readonly searches: Map<string, readonly number[]>;
   /** How many ids `searches` holds. */
@@ -93,8 +101,9 @@ const categoryFigures = batchedRead((db, categoryIds) =>
 const staticRows = prepared((db, $: { categoryId: number }) =>
   db
     .selectFrom("products")
-    .select(["id", "name", "units", "price", "stock", "image"])
+    .select(["id", "name", "units", "price", "stock", "image", "popularity", "created_at"])
     .where("category_id", "=", $.categoryId)
+    .where("withdrawn", "=", 0)
     .orderBy("id"),
 );
 
@@ -113,15 +122,17 @@ async function renderRows(
 ): Promise<KeptCategory> {
   const order: number[] = [];
   const rows = new Map<number, KeptRow>();
+  const keys = new Map<number, SortKeys>();
   for (const row of (await staticRows.run(db, { categoryId })).rows) {
     const [a, b, c] = rowPieces(row);
     order.push(row.id);
+    keys.set(row.id, { price: row.price, popularity: row.popularity, createdAt: row.created_at });
     rows.set(row.id, {
       zero: Buffer.from(`${a}0${b}0${c}`),
       pieces: [Buffer.from(a), Buffer.from(b), Buffer.from(c)],
     });
   }
-  return { version, order, rows, searches: new Map(), matches: 0 };
+  return { version, order, rows, keys, searches: new Map(), matches: 0 };
 }
 
 /** The ids matching the text, from the kept searches of this version or from the index. */
@@ -149,24 +160,25 @@ async function matchingIds(
   return ids;
 }
 
-/**
- * The reply to a product list: the category's products, or those matching `search` (blank
- * gives all). An empty reply for an unknown category. Same bytes as renderProductList.
- */
-export async function productListReply(
+interface ListBasis {
+  readonly header: ListHeader;
+  readonly category: KeptCategory;
+  /** The customer's quantity per product in her cart. */
+  readonly quantities: ReadonlyMap<number, number>;
+}
+
+/** The category's kept rows and the customer's cart figures; undefined for an unknown category. */
+async function listBasis(
   db: Kysely<Database>,
-  search: ProductSearch,
   categoryId: number,
   customerId: number,
-  searchText: string | null = null,
-  extras: ListExtras = {},
-): Promise<Buffer | string> {
+): Promise<ListBasis | undefined> {
   const [figures, lines] = await Promise.all([
     categoryFigures(db, categoryId),
     readCartQuantities(db, customerId),
   ]);
   const found = figures[0];
-  if (found === undefined) return "";
+  if (found === undefined) return undefined;
   const name = found.name;
   const version = Number(found.version);
   const totals = cartTotals(lines);
@@ -183,21 +195,16 @@ export async function productListReply(
     category = await renderRows(db, categoryId, version);
   }
   keep(db, categoryId, category);
+  return { header, category, quantities };
+}
 
-  const text = searchText?.trim() ?? "";
-  const shown =
-    text === "" ? category.order : await matchingIds(db, search, category, categoryId, text);
-  if (shown.length === 0) return renderEmptyList(header, text === "" ? null : text, extras);
-
-  const parts: Buffer[] = [Buffer.from(listHead(header, extras)), OPEN];
+/** The list of the kept rows of `shown`, in that order; null when one of them is not kept. */
+function assemble(basis: ListBasis, shown: readonly number[], extras: ListExtras): Buffer | null {
+  const parts: Buffer[] = [Buffer.from(listHead(basis.header, extras)), OPEN];
   for (const id of shown) {
-    const row = category.rows.get(id);
-    if (row === undefined) {
-      // A match added after the version was read: the plain path reads everything afresh.
-      const list = await loadProductList(db, search, categoryId, customerId, searchText);
-      return list === undefined ? "" : renderProductList(list, extras);
-    }
-    const quantity = quantities.get(id) ?? 0;
+    const row = basis.category.rows.get(id);
+    if (row === undefined) return null;
+    const quantity = basis.quantities.get(id) ?? 0;
     if (quantity === 0) {
       parts.push(row.zero);
     } else {
@@ -207,4 +214,64 @@ export async function productListReply(
   }
   parts.push(CLOSE);
   return Buffer.concat(parts);
+}
+
+/**
+ * The reply to a product list: the category's products, or those matching `search` (blank
+ * gives all). An empty reply for an unknown category. Same bytes as renderProductList.
+ */
+export async function productListReply(
+  db: Kysely<Database>,
+  search: ProductSearch,
+  categoryId: number,
+  customerId: number,
+  searchText: string | null = null,
+  extras: ListExtras = {},
+): Promise<Buffer | string> {
+  const basis = await listBasis(db, categoryId, customerId);
+  if (basis === undefined) return "";
+
+  const text = searchText?.trim() ?? "";
+  const shown =
+    text === ""
+      ? basis.category.order
+      : await matchingIds(db, search, basis.category, categoryId, text);
+  if (shown.length === 0) return renderEmptyList(basis.header, text === "" ? null : text, extras);
+  const reply = assemble(basis, shown, extras);
+  if (reply !== null) return reply;
+  // A match added after the version was read: the plain path reads everything afresh.
+  const list = await loadProductList(db, search, categoryId, customerId, searchText);
+  return list === undefined ? "" : renderProductList(list, extras);
+}
+
+/** The products to show, in order: ids, or chosen from the sort keys of the category's rows. */
+export type Chosen =
+  | readonly number[]
+  | ((keys: ReadonlyMap<number, SortKeys>) => readonly number[] | Promise<readonly number[]>);
+
+/**
+ * The list of the given products of the category, in the order given (a filter's matches, a
+ * sort); ids of other categories are left out. Empty when none of them is left.
+ */
+export async function chosenListReply(
+  db: Kysely<Database>,
+  categoryId: number,
+  customerId: number,
+  chosen: Chosen,
+  extras: ListExtras = {},
+): Promise<Buffer | string> {
+  let basis = await listBasis(db, categoryId, customerId);
+  if (basis === undefined) return "";
+  let ids = typeof chosen === "function" ? await chosen(basis.category.keys) : chosen;
+  let reply = assemble(basis, ids, extras);
+  if (reply === null) {
+    // A product added or moved since the rows were kept: draw the category afresh once, and
+    // leave out what still is not in it.
+    const fresh = await renderRows(db, categoryId, basis.category.version);
+    basis = { ...basis, category: fresh };
+    ids = typeof chosen === "function" ? await chosen(fresh.keys) : chosen;
+    ids = ids.filter((id) => fresh.rows.has(id));
+    reply = assemble(basis, ids, extras);
+  }
+  return reply === null || ids.length === 0 ? "" : reply;
 }

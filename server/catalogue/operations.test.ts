@@ -1,8 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { HTMLInputElement } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
-import { parseFragment } from "./fragment-dom";
+import { parseFragment } from "../test-support/fragment-dom";
 
 const store = readDemoStore();
 const MOBILE = "9000012345";

@@ -3,6 +3,7 @@
 import { catalogueContract } from "../../contract/catalogue";
 import { type OperationTable, type Reply, serve } from "../http/operation";
 import { productListReply } from "./list-reply";
+import { noteListed } from "./listed";
 import { listCategories } from "./queries";
 
 /** Searches longer than this are not typed by a person; they are refused, not cut. */
@@ -32,9 +33,9 @@ export const catalogueOperations: OperationTable = [
     async handler(input, ctx) {
       // No id is what the app sends before any category was opened: nothing to show.
       if (input.id === null) return "";
-      return asReply(
-        await productListReply(ctx.db, ctx.services.search, input.id, ctx.customer.id),
-      );
+      const body = await productListReply(ctx.db, ctx.services.search, input.id, ctx.customer.id);
+      if (body !== "") await noteListed(ctx, input.id);
+      return asReply(body);
     },
   }),
   serve(catalogueContract.search_product, {
@@ -46,15 +47,15 @@ export const catalogueOperations: OperationTable = [
         ctx.log.warn({ operation: "search_product" }, "search refused: no category or too long");
         return "";
       }
-      return asReply(
-        await productListReply(
-          ctx.db,
-          ctx.services.search,
-          input.cid,
-          ctx.customer.id,
-          input.search,
-        ),
+      const body = await productListReply(
+        ctx.db,
+        ctx.services.search,
+        input.cid,
+        ctx.customer.id,
+        input.search,
       );
+      if (body !== "") await noteListed(ctx, input.cid);
+      return asReply(body);
     },
   }),
 ];

@@ -87,6 +87,7 @@ function productRowsQuery(
       sql<number>`coalesce(cart_lines.quantity, 0)`.as("quantity"),
     ])
     .where("products.category_id", "=", categoryId)
+    .where("products.withdrawn", "=", 0)
     .orderBy("products.id");
 }
 

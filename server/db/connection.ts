@@ -3,10 +3,11 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../settings";
 import type { Engine } from "./engine";
+import { type RetryReason, retryingPool } from "./pg-retry";
 import type { Database } from "./schema";
 import { type ProductSearch, productSearch } from "./search";
 import {
@@ -14,6 +15,7 @@ import {
   type SessionChanges,
   sqliteSessionChanges,
 } from "./session-changes";
+import { BusyRetryingSqliteDialect, SQLITE_WRITE_WAIT_MS } from "./sqlite-busy";
 import { withStatementCache } from "./statement-cache";
 
 export interface DatabaseHandle {
@@ -25,7 +27,16 @@ export interface DatabaseHandle {
   readonly sessionChanges: SessionChanges;
   /** Where the data lives, for the start-up log (never carries a password). */
   readonly description: string;
+  /** The PostgreSQL pool's connections now (for the metrics); absent on SQLite. */
+  readonly poolUse?: () => PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  readonly open: number;
+  readonly idle: number;
+  /** Requests waiting for a connection. */
+  readonly waiting: number;
 }
 
 export type ConnectionSettings = Pick<Settings, "databaseUrl" | "sqliteFile">;
@@ -49,6 +60,10 @@ export interface OpenOptions {
    * closing it). The pool drops it and opens another when needed; this only reports it.
    */
   readonly onConnectionLost?: (error: Error) => void;
+  /** SQLite found the database locked by another process and will try again (metrics). */
+  readonly onBusyRetry?: () => void;
+  /** A PostgreSQL statement or connection is tried once more (metrics). */
+  readonly onPostgresRetry?: (reason: RetryReason) => void;
 }
 
 export function openDatabase(
@@ -56,13 +71,11 @@ export function openDatabase(
   options: OpenOptions = {},
 ): DatabaseHandle {
   return settings.databaseUrl === null
-    ? openSqlite(settings.sqliteFile)
+    ? openSqlite(settings.sqliteFile, options)
     : openPostgres(settings.databaseUrl, options);
 }
 
-const SQLITE_BUSY_WAIT_MS = 250;
-
-export function openSqlite(file: string): DatabaseHandle {
+export function openSqlite(file: string, options: OpenOptions = {}): DatabaseHandle {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
@@ -70,13 +83,15 @@ export function openSqlite(file: string): DatabaseHandle {
   // loss can take back the last commits. FULL would sync the disk on every cart tap.
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
-  // Another process (the admin command) may hold the write lock for a moment. The wait is
-  // short because better-sqlite3 waits synchronously: every request of the server stalls
-  // meanwhile, so a long-held lock (a bulk load) must fail a write soon rather than freeze all.
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS}`);
+  // better-sqlite3 would wait for another process's lock synchronously, stalling every request
+  // of the server; the dialect waits asynchronously instead (sqlite-busy.ts).
+  sqlite.pragma("busy_timeout = 0");
   // Statements are prepared once per SQL text: preparing costs more than most shop queries.
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new BusyRetryingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite, {
+      budgetMs: SQLITE_WRITE_WAIT_MS,
+      onRetry: options.onBusyRetry,
+    }),
   });
   const sessionChanges = sqliteSessionChanges(sqlite);
   return {
@@ -153,7 +168,9 @@ export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHa
     if (options.onConnectionLost) options.onConnectionLost(error);
     else console.warn(`PostgreSQL connection lost: ${error.message}`);
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: retryingPool(pool, options.onPostgresRetry) }),
+  });
   // Its own connection, opened only when a cache follows it (the service, not the commands).
   const sessionChanges = postgresSessionChanges(url, pgTypes, {
     onError: (error) => {
@@ -167,6 +184,7 @@ export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHa
     search: productSearch("postgres"),
     sessionChanges,
     description: `PostgreSQL ${describePostgresUrl(url)}`,
+    poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: async () => {
       await sessionChanges.close();
       await db.destroy();

@@ -12,6 +12,8 @@ export interface CustomersTable {
   /** 1 active, 0 deactivated by the store. */
   active: Generated<number>;
   created_at: string;
+  /** The address checkout delivers to (migration 005); null while she has none. */
+  delivery_address_id: number | null;
 }
 
 export interface SessionsTable {
@@ -20,6 +22,10 @@ export interface SessionsTable {
   customer_id: number;
   created_at: string;
   expires_at: string;
+  /** The category this session last listed (migration 007). */
+  listed_category_id: number | null;
+  /** A note the session's next cart screen shows once, e.g. what a reorder skipped. */
+  cart_notice: string | null;
 }
 
 export interface OtpChallengesTable {
@@ -36,7 +42,12 @@ export interface OtpChallengesTable {
   failures: Generated<number>;
   /** Set when the code was used, expired by too many tries or replaced by a resend. */
   closed_at: string | null;
+  /** The client that asked for the code: its address, an IPv6 client as its /64. */
   client_ip: string;
+  /** Wrong tries the code survives: five, or one for a number past its budget. */
+  tries_allowed: Generated<number>;
+  /** When the latest wrong try was made; it starts the client's lock-out. */
+  last_failure_at: string | null;
 }
 
 export interface StoreTextsTable {
@@ -84,6 +95,8 @@ export interface ProductsTable {
   created_at: string;
   image: string;
   description: string;
+  /** 1 when the store took the product off sale: out of lists, search and carts (migration 008). */
+  withdrawn: Generated<number>;
 }
 
 export interface ProductIdealForTable {
@@ -105,6 +118,9 @@ export interface PincodesTable {
   day_offset: number;
   /** 1 when cash on delivery is offered. */
   cod: number;
+  state: Generated<string>;
+  /** 1 served now; 0 kept on the list but not delivered to. */
+  active: Generated<number>;
 }
 
 export interface HolidaysTable {
@@ -123,6 +139,114 @@ export interface CartLinesTable {
 export interface CategoryVersionsTable {
   category_id: number;
   version: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  customer_id: number;
+  fullname: string;
+  address1: string;
+  address2: string;
+  nearest: string;
+  city: string;
+  pincode: string;
+  email: string;
+  created_at: string;
+}
+
+export type OrderState = "placed" | "paid" | "packed" | "shipped" | "delivered" | "cancelled";
+export type PaymentWay = "cod" | "card";
+export type PaymentState = "pending" | "paid" | "failed" | "cancelled" | "expired" | "refund_due";
+
+/** A placed order (migration 006). Its address, date, names and prices are copies. */
+export interface OrdersTable {
+  /** The order number the customer is told. */
+  id: Generated<number>;
+  /** Random, 20 lowercase hex digits, unique; a card order's equals its payments.txnid. */
+  payment_id: string;
+  customer_id: number;
+  fullname: string;
+  /** The delivery address line as the checkout showed it. */
+  address: string;
+  city: string;
+  pincode: string;
+  email: string;
+  /** "yyyy-mm-dd" in the store's time zone. */
+  scheduled_date: string;
+  goods_amount: number;
+  delivery_charge: number;
+  /** goods_amount + delivery_charge, whole rupees. */
+  total_amount: number;
+  payment_way: PaymentWay;
+  state: OrderState;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  order_id: number;
+  product_id: number;
+  /** Name, pack and price as they were when the order was placed. */
+  name: string;
+  pack: string;
+  unit_price: number;
+  quantity: number;
+}
+
+/** A card payment: holds its lines (and their stock) until it settles or its hold ends. */
+export interface PaymentsTable {
+  /** Random, 20 lowercase hex digits: the gateway's transaction id. */
+  txnid: string;
+  customer_id: number;
+  gateway: string;
+  amount: number;
+  goods_amount: number;
+  delivery_charge: number;
+  fullname: string;
+  address: string;
+  city: string;
+  pincode: string;
+  email: string;
+  scheduled_date: string;
+  state: PaymentState;
+  hold_until: string;
+  created_at: string;
+  settled_at: string | null;
+  gateway_ref: string | null;
+  /** The verified answer fields as JSON, hashes left out. */
+  gateway_fields: string | null;
+  order_id: number | null;
+}
+
+export interface PaymentLinesTable {
+  txnid: string;
+  product_id: number;
+  name: string;
+  pack: string;
+  unit_price: number;
+  quantity: number;
+}
+
+/** Units of a product ordered on one day (kept by triggers, migration 007). */
+export interface ProductSalesTable {
+  product_id: number;
+  /** "yyyy-mm-dd" (UTC), the day the order was placed. */
+  day: string;
+  units: number;
+}
+
+/** Bumped by triggers whenever a category's roll-up of ordered units changes (migration 007). */
+export interface SalesVersionsTable {
+  category_id: number;
+  version: number;
+}
+
+/** A picture the store uploaded, served by its name (migration 008). */
+export interface PicturesTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: string;
 }
 
 /** Counters of changes that in-process caches check (SQLite only; migration 009). */
@@ -147,6 +271,14 @@ export interface Database {
   holidays: HolidaysTable;
   cart_lines: CartLinesTable;
   category_versions: CategoryVersionsTable;
+  product_sales: ProductSalesTable;
+  sales_versions: SalesVersionsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  payments: PaymentsTable;
+  payment_lines: PaymentLinesTable;
+  pictures: PicturesTable;
   change_signals: ChangeSignalsTable;
 }
 
@@ -155,3 +287,8 @@ export type NewCustomer = Insertable<CustomersTable>;
 export type CustomerUpdate = Updateable<CustomersTable>;
 export type Product = Selectable<ProductsTable>;
 export type CartLine = Selectable<CartLinesTable>;
+export type Address = Selectable<AddressesTable>;
+export type Pincode = Selectable<PincodesTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderLine = Selectable<OrderLinesTable>;
+export type Payment = Selectable<PaymentsTable>;

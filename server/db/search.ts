@@ -65,6 +65,7 @@ const MATCHING_IDS: Record<Engine, PreparedQuery<SearchArgs, { id: number }>> = 
       .selectFrom("products")
       .select("products.id")
       .where("products.category_id", "=", $.categoryId)
+      .where("products.withdrawn", "=", 0)
       .where(
         sql<SqlBool>`products.id in (select rowid from products_fts where products_fts match ${$.queryText})`,
       )
@@ -75,6 +76,7 @@ const MATCHING_IDS: Record<Engine, PreparedQuery<SearchArgs, { id: number }>> = 
       .selectFrom("products")
       .select("products.id")
       .where("products.category_id", "=", $.categoryId)
+      .where("products.withdrawn", "=", 0)
       .where(
         sql<SqlBool>`products.id in (select product_id from product_search where product_search.category_id = ${$.categoryId} and product_search.doc @@ to_tsquery('simple', ${$.queryText}))`,
       )

@@ -3,9 +3,12 @@
 // fills the store under DATA_DIR (or DATABASE_URL when set). The demo store is loaded first when
 // the catalogue is empty, so the store stays usable. The generated products are spread over new
 // categories of about 2,000 each, plus one new category that holds exactly 200 products (the
-// size of a busy category page). Each run adds a fresh set in one transaction. Names, prices and
-// stock come from a fixed-seed generator, so two runs of the same size hold the same products.
+// size of a busy category page). Each run adds a fresh set, one category at a time, each in a
+// transaction of its own: a running service's writes get the lock between two categories, and a
+// shopper never sees a category half loaded. Names, prices and stock come from a fixed-seed
+// generator, so two runs of the same size hold the same products.
 import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
 import { type Insertable, type Kysely, sql } from "kysely";
 import { loadSettings } from "../settings";
 import { openDatabase } from "./connection";
@@ -106,7 +109,7 @@ async function maxId(
   return Number(row.top);
 }
 
-/** Adds `count` generated products (at least 200) in one transaction. */
+/** Adds `count` generated products (at least 200), a category per transaction. */
 export async function seedLargeCatalogue(
   db: Kysely<Database>,
   engine: Engine,
@@ -119,98 +122,105 @@ export async function seedLargeCatalogue(
   const random = generator(count);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 
-  const result = await db.transaction().execute(async (trx) => {
-    const firstCategory = (await maxId(trx, "categories")) + 1;
-    const firstBrand = (await maxId(trx, "brands")) + 1;
-    let nextType = (await maxId(trx, "product_types")) + 1;
-    const idealFor = (await trx.selectFrom("ideal_for").select("id").execute()).map((r) => r.id);
+  const firstCategory = (await maxId(db, "categories")) + 1;
+  const firstBrand = (await maxId(db, "brands")) + 1;
+  let nextType = (await maxId(db, "product_types")) + 1;
+  const idealFor = (await db.selectFrom("ideal_for").select("id").execute()).map((r) => r.id);
 
-    const brands = BRANDS.map((name, i) => ({ id: firstBrand + i, name }));
-    await trx.insertInto("brands").values(brands).execute();
+  const brands = BRANDS.map((name, i) => ({ id: firstBrand + i, name }));
+  // Brands without products show nowhere, so they may go in ahead of the categories.
+  await db.insertInto("brands").values(brands).execute();
 
-    const rest = count - SMALL_CATEGORY_SIZE;
-    const largeCount = Math.ceil(rest / CATEGORY_SIZE);
-    const smallCategoryId = firstCategory;
-    const smallCategoryName = "Everyday Essentials";
-    // Sizes per category, the small one first; the rest is spread as evenly as it divides.
-    const sizes = [SMALL_CATEGORY_SIZE];
-    for (let i = 0; i < largeCount; i++) {
-      sizes.push(Math.floor(rest / largeCount) + (i < rest % largeCount ? 1 : 0));
-    }
+  const rest = count - SMALL_CATEGORY_SIZE;
+  const largeCount = Math.ceil(rest / CATEGORY_SIZE);
+  const smallCategoryId = firstCategory;
+  const smallCategoryName = "Everyday Essentials";
+  // Sizes per category, the small one first; the rest is spread as evenly as it divides.
+  const sizes = [SMALL_CATEGORY_SIZE];
+  for (let i = 0; i < largeCount; i++) {
+    sizes.push(Math.floor(rest / largeCount) + (i < rest % largeCount ? 1 : 0));
+  }
 
-    const categories = sizes.map((_, i) => {
-      const range = RANGES[i % RANGES.length] ?? RANGES[0];
-      return {
-        id: firstCategory + i,
-        name: i === 0 ? smallCategoryName : `${range?.name} ${Math.floor(i / RANGES.length) + 1}`,
-        image: `generated-${firstCategory + i}.svg`,
-        sort: 100 + firstCategory + i,
-      };
-    });
-    await trx.insertInto("categories").values(categories).execute();
+  const categories = sizes.map((_, i) => {
+    const range = RANGES[i % RANGES.length] ?? RANGES[0];
+    return {
+      id: firstCategory + i,
+      name: i === 0 ? smallCategoryName : `${range?.name} ${Math.floor(i / RANGES.length) + 1}`,
+      image: `generated-${firstCategory + i}.svg`,
+      sort: 100 + firstCategory + i,
+    };
+  });
 
-    let added = 0;
-    for (const [index, size] of sizes.entries()) {
-      const category = categories[index];
-      const range = RANGES[index % RANGES.length];
-      if (category === undefined || range === undefined) continue;
-      const types = range.types.map((name, sort) => ({
-        id: nextType++,
+  let added = 0;
+  for (const [index, size] of sizes.entries()) {
+    const category = categories[index];
+    const range = RANGES[index % RANGES.length];
+    if (category === undefined || range === undefined) continue;
+    const types = range.types.map((name, sort) => ({
+      id: nextType++,
+      category_id: category.id,
+      name,
+      sort: sort + 1,
+    }));
+
+    const products: Insertable<ProductsTable>[] = [];
+    for (let i = 0; i < size; i++) {
+      const brand = pick(brands);
+      const type = pick(types);
+      const line = pick(LINES);
+      const units = pick(PACKS);
+      const name = `${brand.name} ${line} ${type.name}, ${units} ${range.unit}`;
+      const perPiece = 3 + Math.floor(random() * 12);
+      const price = units * perPiece + Math.floor(random() * 20);
+      const serial = added + i + 1;
+      products.push({
         category_id: category.id,
+        brand_id: brand.id,
+        type_id: type.id,
         name,
-        sort: sort + 1,
-      }));
+        units,
+        price,
+        mrp: price + Math.floor(random() * 3) * 10,
+        // About one in twenty is out of stock, as in a real catalogue.
+        stock: random() < 0.05 ? 0 : 5 + Math.floor(random() * 500),
+        popularity: Math.floor(random() * 100_000),
+        created_at: new Date(now.getTime() - Math.floor(random() * 700) * 86_400_000).toISOString(),
+        image: `${slug(name)}-g${category.id}-${serial}.svg`,
+        description: `${line} ${type.name.toLowerCase()} ${range.unit.toLowerCase()} by ${brand.name}.`,
+      });
+    }
+    const links = idealFor.length > 0 ? products.map(() => pick(idealFor)) : [];
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto("categories").values(category).execute();
       await trx.insertInto("product_types").values(types).execute();
-
-      const products: Insertable<ProductsTable>[] = [];
-      for (let i = 0; i < size; i++) {
-        const brand = pick(brands);
-        const type = pick(types);
-        const line = pick(LINES);
-        const units = pick(PACKS);
-        const name = `${brand.name} ${line} ${type.name}, ${units} ${range.unit}`;
-        const perPiece = 3 + Math.floor(random() * 12);
-        const price = units * perPiece + Math.floor(random() * 20);
-        const serial = added + i + 1;
-        products.push({
-          category_id: category.id,
-          brand_id: brand.id,
-          type_id: type.id,
-          name,
-          units,
-          price,
-          mrp: price + Math.floor(random() * 3) * 10,
-          // About one in twenty is out of stock, as in a real catalogue.
-          stock: random() < 0.05 ? 0 : 5 + Math.floor(random() * 500),
-          popularity: Math.floor(random() * 100_000),
-          created_at: new Date(
-            now.getTime() - Math.floor(random() * 700) * 86_400_000,
-          ).toISOString(),
-          image: `${slug(name)}-g${category.id}-${serial}.svg`,
-          description: `${line} ${type.name.toLowerCase()} ${range.unit.toLowerCase()} by ${brand.name}.`,
-        });
-      }
       for (let from = 0; from < products.length; from += 500) {
         const rows = await trx
           .insertInto("products")
           .values(products.slice(from, from + 500))
           .returning("id")
           .execute();
-        if (idealFor.length > 0) {
-          const links = rows.map((row) => ({ product_id: row.id, ideal_for_id: pick(idealFor) }));
-          await trx.insertInto("product_ideal_for").values(links).execute();
+        if (links.length > 0) {
+          await trx
+            .insertInto("product_ideal_for")
+            .values(
+              rows.map((row, i) => ({
+                product_id: row.id,
+                ideal_for_id: links[from + i] ?? 0,
+              })),
+            )
+            .execute();
         }
       }
-      added += size;
-    }
-    return {
-      products: added,
-      categories: categories.length,
-      smallCategoryId,
-      smallCategoryName,
-      largeCategoryId: categories[1]?.id ?? smallCategoryId,
-    };
-  });
+    });
+    added += size;
+  }
+  const result: LargeCatalogue = {
+    products: added,
+    categories: categories.length,
+    smallCategoryId,
+    smallCategoryName,
+    largeCategoryId: categories[1]?.id ?? smallCategoryId,
+  };
   await resetSerial(db, engine, "products");
   await productSearch(engine).optimize(db);
   // Fresh statistics for the tables filled here, so the planners pick the category indexes for
@@ -230,18 +240,15 @@ const CATALOGUE_TABLES = [
 
 /** The N of `--products N` (or `--products=N`) among the command's arguments. */
 export function readProductCount(argv: readonly string[]): number {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? "";
-    const value = arg.startsWith("--products=")
-      ? arg.slice(11)
-      : arg === "--products"
-        ? argv[i + 1]
-        : undefined;
-    if (value !== undefined) {
-      if (!/^\d+$/.test(value)) break;
-      return Number(value);
-    }
-  }
+  // Not strict: other arguments are left alone, only the count matters here.
+  const { values } = parseArgs({
+    args: [...argv],
+    options: { products: { type: "string" } },
+    strict: false,
+    allowPositionals: true,
+  });
+  const value = values.products;
+  if (typeof value === "string" && /^\d+$/.test(value)) return Number(value);
   throw new RangeError(
     `usage: npm run seed:large -- --products N (N from ${MIN_PRODUCTS} to ${MAX_PRODUCTS})`,
   );

@@ -8,6 +8,7 @@ import { migrateToLatest } from "./migrate";
 import { readDemoStore, seedDemoStore } from "./seed";
 
 const demo = readDemoStore();
+const firstProduct = demo.products[0] ?? expect.unreachable("the demo store has products");
 
 describe.each(engines)("the demo store seed on %s", (engine) => {
   let t: TestApp;
@@ -132,6 +133,24 @@ describe.each(engines)("the demo store seed on %s", (engine) => {
     expect(sessions).toHaveLength(0);
   });
 
+  it("gives the sample customer her two addresses, the first as her delivery address", async () => {
+    const kavya = await t.db
+      .selectFrom("customers")
+      .selectAll()
+      .where("mobile", "=", "9000012345")
+      .executeTakeFirstOrThrow();
+    const book = await t.db
+      .selectFrom("addresses")
+      .selectAll()
+      .where("customer_id", "=", kavya.id)
+      .orderBy("id")
+      .execute();
+    expect(book.map((a) => [a.pincode, a.city, a.address1])).toEqual(
+      demo.sample_customer.addresses.map((a) => [a.user_pincode, a.user_city, a.address1]),
+    );
+    expect(kavya.delivery_address_id).toBe(book[0]?.id);
+  });
+
   it("runs once: a second start changes nothing and keeps the store's edits", async () => {
     await t.db.updateTable("products").set({ price: 999 }).where("id", "=", 1).execute();
     await t.db.deleteFrom("pincodes").where("pincode", "=", "400001").execute();
@@ -201,7 +220,7 @@ describe.each(engines.filter((e) => e === "postgres"))(
 describe("the demo store file", () => {
   it("refuses a malformed file and names the place", () => {
     const file = join(tmpdir(), `demo-store-bad-${process.pid}.json`);
-    const broken = { ...demo, products: [{ ...demo.products[0], price: "35" }] };
+    const broken = { ...demo, products: [{ ...firstProduct, price: "35" }] };
     writeFileSync(file, JSON.stringify(broken));
     expect(() => readDemoStore(file)).toThrow(/products\.0\.price/);
   });
@@ -211,7 +230,7 @@ describe("the demo store file", () => {
     const handle = openDatabase(database.connection);
     try {
       await migrateToLatest(handle.db, handle.engine);
-      const wrong = { ...demo, products: [{ ...demo.products[0], type: "Night Cup" }] };
+      const wrong = { ...demo, products: [{ ...firstProduct, type: "Night Cup" }] };
       await expect(seedDemoStore(handle.db, handle.engine, new Date(), wrong)).rejects.toThrow(
         /Night Cup/,
       );

@@ -82,8 +82,18 @@ const demoStoreSchema = z.object({
     mobile: z.string().regex(/^\d{10}$/),
     age: z.number().int(),
     email: z.string(),
-    // Addresses are loaded once the address book exists.
-    addresses: z.array(z.record(z.string(), z.string())),
+    // Keys are the add form's field names; the first address is her delivery address.
+    addresses: z.array(
+      z.object({
+        fullname: z.string(),
+        address1: z.string(),
+        address2: z.string(),
+        nearest: z.string(),
+        user_city: z.string(),
+        user_pincode: z.string().regex(/^[1-9]\d{5}$/),
+        user_email: z.string(),
+      }),
+    ),
   }),
 });
 
@@ -224,8 +234,9 @@ async function insertDemoStore(
       .execute();
   }
 
-  // The sample customer can sign in with her number; she gets no session here.
-  await trx
+  // The sample customer can sign in with her number; she gets no session here. A customer of
+  // that number who signed up before the seed keeps her own address book.
+  const created = await trx
     .insertInto("customers")
     .values({
       country_code: SAMPLE_CUSTOMER_COUNTRY_CODE,
@@ -234,7 +245,33 @@ async function insertDemoStore(
       created_at: now.toISOString(),
     })
     .onConflict((oc) => oc.columns(["country_code", "mobile"]).doNothing())
-    .execute();
+    .returning("id")
+    .executeTakeFirst();
+  if (created !== undefined && store.sample_customer.addresses.length > 0) {
+    const ids = await trx
+      .insertInto("addresses")
+      .values(
+        store.sample_customer.addresses.map((a) => ({
+          customer_id: created.id,
+          fullname: a.fullname,
+          address1: a.address1,
+          address2: a.address2,
+          nearest: a.nearest,
+          city: a.user_city,
+          pincode: a.user_pincode,
+          email: a.user_email,
+          created_at: now.toISOString(),
+        })),
+      )
+      .returning("id")
+      .execute();
+    const first = Math.min(...ids.map((r) => r.id));
+    await trx
+      .updateTable("customers")
+      .set({ delivery_address_id: first })
+      .where("id", "=", created.id)
+      .execute();
+  }
 
   await resetSerial(trx, engine, "products");
 }

@@ -297,6 +297,7 @@ describe.each(engines)("the endpoint on %s", (engine) => {
     );
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("same-origin");
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
   });
 });
 

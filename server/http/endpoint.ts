@@ -14,9 +14,9 @@ import type { Settings } from "../settings";
 import type { Dispatcher } from "./dispatch";
 import { Refusal } from "./errors";
 import { collectFields, type FieldEntry, parseUrlEncoded } from "./fields";
-import { isCrossSite } from "./guards";
+import { refusesCrossSite } from "./guards";
 import type { Answer, Context, Fields, Operation, Reply, Services } from "./operation";
-import { readSession } from "./sessions";
+import { readSession, sessionCookieName } from "./sessions";
 
 export interface EndpointDeps {
   readonly settings: Settings;
@@ -85,6 +85,7 @@ function send(reply: FastifyReply, answer: Reply | string) {
 
 export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
   const { settings, db, services, dispatcher } = deps;
+  const sessionCookie = sessionCookieName(settings);
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     const body = Array.isArray(request.body) ? (request.body as FieldEntry[]) : undefined;
@@ -95,7 +96,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const operation = dispatcher.find(name);
     if (operation === undefined) throw new Refusal("NOT_AVAILABLE");
     checkMethod(name, request.method);
-    if (operation.changes && isCrossSite(request, settings.appOrigins)) {
+    if (operation.changes && refusesCrossSite(request, settings.appOrigins)) {
       throw new Refusal("CROSS_SITE");
     }
 
@@ -103,7 +104,13 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       db,
       settings,
       log: request.log,
-      customer: await readSession(db, request.headers.cookie, services.now(), services.sessions),
+      customer: await readSession(
+        db,
+        request.headers.cookie,
+        services.now(),
+        sessionCookie,
+        services.sessions,
+      ),
       clientIp: request.ip,
       cookieHeader: request.headers.cookie,
       services,

@@ -24,6 +24,9 @@ export const ERRORS = {
   UNKNOWN_OPERATION: { status: 400, text: "Unknown operation" },
   WRONG_METHOD: { status: 405, text: "This operation does not take this method" },
   MALFORMED_BODY: { status: 400, text: "Malformed request body" },
+  MALFORMED_URL: { status: 400, text: "Malformed URL" },
+  BAD_REQUEST: { status: 400, text: "Bad request" },
+  RANGE_NOT_SATISFIABLE: { status: 416, text: "Requested range not satisfiable" },
   FILES_NOT_ACCEPTED: { status: 400, text: "This endpoint takes form fields, not files" },
   UNSUPPORTED_BODY: {
     status: 415,

@@ -15,13 +15,51 @@ export function isCrossSite(request: FastifyRequest, appOrigins: readonly string
   // page (curl, a native client), which cookies alone cannot be forged from.
   if (origin === undefined) return false;
   if (origin === "null") return true;
+  return !sameHost(origin, request);
+}
+
+function sameHost(originText: string, request: FastifyRequest): boolean {
   try {
     // Through URL on both sides, so a default port written out ("host:80") still matches.
-    return new URL(origin).host !== new URL(`${request.protocol}://${request.host}`).host;
+    return new URL(originText).host === new URL(`${request.protocol}://${request.host}`).host;
   } catch {
-    return true;
+    return false;
   }
 }
+
+/**
+ * Whether the request proves that a page of our own origin (or an allow-listed app) sent it.
+ * A plain link or a top-level navigation from another site carries no such proof, so a GET that
+ * changes state (logout) needs it: browsers send a Lax session cookie along on those.
+ */
+export function isProvenSameOrigin(
+  request: FastifyRequest,
+  appOrigins: readonly string[],
+): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined && appOrigins.includes(origin)) return true;
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined) return site === "same-origin";
+  if (origin !== undefined) return origin !== "null" && sameHost(origin, request);
+  const referer = request.headers.referer;
+  if (referer === undefined) return false;
+  try {
+    const from = new URL(referer).origin;
+    return appOrigins.includes(from) || sameHost(from, request);
+  } catch {
+    return false;
+  }
+}
+
+/** The cross-site rule of an operation that changes state: a GET must prove its origin. */
+export function refusesCrossSite(request: FastifyRequest, appOrigins: readonly string[]): boolean {
+  return request.method === "GET"
+    ? !isProvenSameOrigin(request, appOrigins)
+    : isCrossSite(request, appOrigins);
+}
+
+/** Over HTTPS (directly or, with TRUST_PROXY, as the proxy says) browsers keep to HTTPS. */
+const HSTS = "max-age=15552000";
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "content-security-policy": [
@@ -64,10 +102,11 @@ export function registerGuards(app: FastifyInstance, appOrigins: readonly string
     });
   }
 
-  app.addHook("onSend", (_request, reply, payload, done) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     for (const name of SECURITY_HEADER_NAMES) {
       if (!reply.hasHeader(name)) reply.header(name, SECURITY_HEADERS[name]);
     }
+    if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
     done(null, payload);
   });
 }

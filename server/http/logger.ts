@@ -1,5 +1,5 @@
 // One JSON logger for the service. Secrets never reach it: cookies, authorisation headers and
-// the SMS gateway key are redacted wherever they appear in a logged object.
+// the SMS and payment gateway keys and salt are redacted wherever they appear in a logged object.
 import { type DestinationStream, type Logger, type LoggerOptions, pino } from "pino";
 import type { Settings } from "../settings";
 
@@ -15,6 +15,12 @@ export const REDACT_PATHS = [
   "settings.smsHttpKey",
   "apiKey",
   "*.apiKey",
+  "paymentKey",
+  "paymentSalt",
+  "*.paymentKey",
+  "*.paymentSalt",
+  "settings.paymentKey",
+  "settings.paymentSalt",
 ];
 
 export function loggerOptions(settings: Pick<Settings, "logLevel">): LoggerOptions {

@@ -17,6 +17,10 @@ export interface SessionCustomer {
   readonly countryCode: string;
   readonly mobile: string;
   readonly active: boolean;
+  /** The category this session last listed, when it listed one. */
+  readonly listedCategoryId?: number;
+  /** A note waiting for this session's next cart screen, when there is one. */
+  readonly cartNotice?: string;
 }
 
 export interface Reply {

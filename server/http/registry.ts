@@ -1,9 +1,13 @@
 // Every subsystem's operation table, merged once. Adding a subsystem means one line here.
 import { signinOperations } from "../account/signin-operations";
 import { statusOperations } from "../account/status-operations";
+import { addressOperations } from "../addresses/operations";
 import { cartOperations } from "../cart/operations";
 import { catalogueOperations } from "../catalogue/operations";
+import { checkoutOperations } from "../checkout/operations";
+import { filterOperations } from "../filters/operations";
 import { infoOperations } from "../info/operations";
+import { orderOperations } from "../orders/operations";
 import type { OperationTable } from "./operation";
 
 export const operationTables: readonly OperationTable[] = [
@@ -11,5 +15,9 @@ export const operationTables: readonly OperationTable[] = [
   signinOperations,
   catalogueOperations,
   cartOperations,
+  checkoutOperations,
+  filterOperations,
+  orderOperations,
   infoOperations,
+  addressOperations,
 ];

@@ -1,4 +1,6 @@
+import type { HTMLInputElement } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { CART_NOTICE } from "../../contract/cart";
 import { type DatabaseHandle, openDatabase } from "../db/connection";
 import type { SessionChangeListener, SessionChanges } from "../db/session-changes";
 import {
@@ -8,6 +10,7 @@ import {
   type TestApp,
   type TestDatabase,
 } from "../test-support/engines";
+import { parseFragment } from "../test-support/fragment-dom";
 import { SessionCache } from "./session-cache";
 
 interface FakeFeed {
@@ -104,6 +107,9 @@ describe("the session cache", () => {
 // Changes made elsewhere reach this instance through the database's signals: on SQLite at the
 // next read of its counter (every 50 ms at most), on PostgreSQL as soon as the NOTIFY arrives.
 const HEARD = { timeout: 5000, interval: 20 };
+/** A logout proves it comes from the store's own page. */
+const SAME_ORIGIN = { "sec-fetch-site": "same-origin" };
+const HOSTILE = `</h3><b id=x>"q" & 'a'`;
 
 describe.each(engines)("kept sessions on %s", (engine) => {
   let database: TestDatabase;
@@ -133,7 +139,7 @@ describe.each(engines)("kept sessions on %s", (engine) => {
   it("ends a session at once on the instance that logged out", async () => {
     const cookie = await a.signIn("9000000302");
     expect(await status(a, "9000000302", cookie)).toBe("1");
-    expect((await a.call("logout", {}, { cookie })).body).toBe("1");
+    expect((await a.call("logout", {}, { cookie, headers: SAME_ORIGIN })).body).toBe("1");
     expect(await status(a, "9000000302", cookie)).toBe("3");
     expect(await cart(a, "9000000302", cookie)).toBe(401);
   });
@@ -142,7 +148,7 @@ describe.each(engines)("kept sessions on %s", (engine) => {
     const cookie = await a.signIn("9000000303");
     expect(await status(a, "9000000303", cookie)).toBe("1");
     expect(await status(b, "9000000303", cookie)).toBe("1");
-    expect((await b.call("logout", {}, { cookie })).body).toBe("1");
+    expect((await b.call("logout", {}, { cookie, headers: SAME_ORIGIN })).body).toBe("1");
     await vi.waitFor(async () => expect(await status(a, "9000000303", cookie)).toBe("3"), HEARD);
     expect(await cart(a, "9000000303", cookie)).toBe(401);
   });
@@ -196,5 +202,45 @@ describe.each(engines)("kept sessions on %s", (engine) => {
     // Each cookie answers for its own customer only.
     expect(await status(a, "9000000308", first)).toBe("3");
     expect(await status(a, "9000000307", second)).toBe("3");
+  });
+
+  it("narrows the brand filter to the category listed last on another instance", async () => {
+    const cookie = await a.signIn("9000000309");
+    const brandIds = async (t: TestApp) =>
+      parseFragment((await t.call("filter_by_brand", { b_id: ["brand:1"] }, { cookie })).body)
+        .all('input[name="product_id_list[]"]')
+        .map((e) => Number((e as HTMLInputElement).value));
+    await a.call("product", { id: 2 }, { cookie });
+    expect(await brandIds(a)).toEqual([25, 26, 27]);
+    await b.call("product", { id: 1 }, { cookie });
+    await vi.waitFor(
+      async () => expect(await brandIds(a)).toEqual([6, 7, 8, 9, 10, 11, 12]),
+      HEARD,
+    );
+  });
+
+  it("shows a cart note left by another process once, on whichever instance asks first", async () => {
+    const cookie = await a.signIn("9000000310");
+    const note = async (t: TestApp) => {
+      const dom = parseFragment(
+        (await t.call("get_my_cart", { mobile: "9000000310" }, { cookie })).body,
+      );
+      expect(dom.root.querySelector("b#x")).toBeNull();
+      return dom.root.querySelector(`[id="${CART_NOTICE}"]`)?.getAttribute("value") ?? null;
+    };
+    expect(await note(a)).toBeNull();
+    expect(await note(b)).toBeNull();
+    await other.db
+      .updateTable("sessions")
+      .set({ cart_notice: HOSTILE })
+      .where(
+        "customer_id",
+        "in",
+        other.db.selectFrom("customers").select("id").where("mobile", "=", "9000000310"),
+      )
+      .execute();
+    await vi.waitFor(async () => expect(await note(a)).toBe(HOSTILE), HEARD);
+    expect(await note(b)).toBeNull();
+    expect(await note(a)).toBeNull();
   });
 });

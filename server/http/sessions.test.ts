@@ -27,12 +27,12 @@ describe("session cookies", () => {
     [
       "behind HTTPS",
       { cookieSecure: true, appOrigins: [], sessionDays: 7 },
-      /^sid=[A-Za-z0-9_-]{43}; Max-Age=604800; Path=\/; HttpOnly; SameSite=Lax; Secure$/,
+      /^__Host-sid=[A-Za-z0-9_-]{43}; Max-Age=604800; Path=\/; HttpOnly; SameSite=Lax; Secure$/,
     ],
     [
       "a packaged app on another origin",
       { cookieSecure: true, appOrigins: ["https://app.example.in"], sessionDays: 30 },
-      /^sid=[A-Za-z0-9_-]{43}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=None; Secure$/,
+      /^__Host-sid=[A-Za-z0-9_-]{43}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=None; Secure$/,
     ],
   ])("for %s", async (_label, settings, shape) => {
     const t = await makeTestApp("sqlite", { seed: false });
@@ -51,13 +51,29 @@ describe("session cookies", () => {
     ["too short", "sid=abc", false],
     ["with foreign characters", `sid=${"A".repeat(42)}%`, false],
     ["under another name", "xsid=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA", false],
+    [
+      "twice (one planted by a sibling host or a narrower path)",
+      "sid=BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB; sid=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+      false,
+    ],
+    [
+      "twice, one of them malformed",
+      "sid=abc; sid=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+      false,
+    ],
   ])("finds the session id %s: %s", (_label, header, found) => {
     expect(sessionIdFrom(header) !== null).toBe(found);
   });
 
+  it("reads only the __Host- cookie where cookies are Secure", () => {
+    const id = "A".repeat(43);
+    expect(sessionIdFrom(`sid=${id}`, "__Host-sid")).toBeNull();
+    expect(sessionIdFrom(`sid=${id}; __Host-sid=${id}`, "__Host-sid")).toBe(id);
+  });
+
   it("clears with Max-Age=0 and the same attributes", () => {
     expect(clearSessionCookie({ cookieSecure: true, appOrigins: [], sessionDays: 30 })).toBe(
-      "sid=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax; Secure",
+      "__Host-sid=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax; Secure",
     );
   });
 });
@@ -83,7 +99,7 @@ describe.each(engines)("sessions on %s", (engine) => {
     const id = await customerId("9000000101");
     const setCookie = await createSession(t.db, id, t.settings, t.clock.now());
     const header = setCookie.split(";")[0] ?? "";
-    const raw = header.slice("sid=".length);
+    const raw = header.slice(header.indexOf("=") + 1);
     const rows = await t.db.selectFrom("sessions").select("id_hash").execute();
     expect(rows.map((r) => r.id_hash)).toContain(createHash("sha256").update(raw).digest("hex"));
     expect(rows.map((r) => r.id_hash)).not.toContain(raw);
@@ -132,6 +148,38 @@ describe.each(engines)("sessions on %s", (engine) => {
   });
 });
 
+describe.each(engines)("session cookies at the endpoint on %s", (engine) => {
+  let t: TestApp;
+  let secure: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { seed: false });
+    secure = await makeTestApp(engine, { seed: false, env: { COOKIE_SECURE: "true" } });
+  });
+  afterAll(async () => {
+    await t?.close();
+    await secure?.close();
+  });
+
+  const status = async (app: TestApp, mobile: string, cookie: string) =>
+    (await app.call("check_user_status", { usermobile: mobile }, { cookie })).body;
+
+  it("takes a request with two session cookies as signed out, in either order", async () => {
+    const victim = await t.signIn("9000000201");
+    const planted = await t.signIn("9000000202");
+    expect(await status(t, "9000000201", victim)).toBe("1");
+    expect(await status(t, "9000000201", `${planted}; ${victim}`)).toBe("3");
+    expect(await status(t, "9000000202", `${planted}; ${victim}`)).toBe("3");
+    expect(await status(t, "9000000202", `${victim}; ${planted}`)).toBe("3");
+  });
+
+  it("names a Secure cookie __Host-sid and ignores a plain sid there", async () => {
+    const cookie = await secure.signIn("9000000203");
+    expect(cookie).toMatch(/^__Host-sid=/);
+    expect(await status(secure, "9000000203", cookie)).toBe("1");
+    expect(await status(secure, "9000000203", cookie.replace("__Host-sid=", "sid="))).toBe("3");
+  });
+});
+
 describe.each(engines)("two service instances on one %s database", (engine) => {
   let database: TestDatabase;
   let a: TestApp;
@@ -152,7 +200,9 @@ describe.each(engines)("two service instances on one %s database", (engine) => {
     const status = (t: TestApp) =>
       t.call("check_user_status", { usermobile: "9000000201" }, { cookie }).then((r) => r.body);
     expect(await status(b)).toBe("1");
-    expect((await b.call("logout", {}, { cookie })).body).toBe("1");
+    expect(
+      (await b.call("logout", {}, { cookie, headers: { "sec-fetch-site": "same-origin" } })).body,
+    ).toBe("1");
     expect(await status(a)).toBe("3");
   });
 });

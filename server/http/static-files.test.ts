@@ -68,6 +68,26 @@ describe("static files", () => {
     expect(res.body).not.toContain("not for the web");
   });
 
+  it.each<[string, Record<string, string>, number, string]>([
+    [`${CATEGORY_IMAGE_PATH}%E0%A4.svg`, {}, 400, "Malformed URL"],
+    ["/images/products/%", {}, 400, "Malformed URL"],
+    [`${CATEGORY_IMAGE_PATH}pads%00.svg`, {}, 400, "Bad request"],
+    [
+      `${CATEGORY_IMAGE_PATH}pads.svg`,
+      { range: "bytes=99999-" },
+      416,
+      "Requested range not satisfiable",
+    ],
+  ])(
+    "refuses %s %j in words about the request, not its body",
+    async (url, headers, status, text) => {
+      const res = await t.app.inject({ method: "GET", url, headers });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
+      expect(res.body).toBe(text);
+    },
+  );
+
   it("says how to build the app when it is not built", async () => {
     const bare = await makeTestApp("sqlite", {
       seed: false,

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { EXIT, runAdmin } from "../admin";
+import { runAdmin } from "../admin";
+import { EXIT } from "../admin-command";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { makeTextCommands, prepareText, readTextSource, TextInputError } from "./admin-texts";
 

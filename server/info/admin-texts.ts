@@ -3,14 +3,10 @@
 // the contact number must be dialable as it stands because the app puts it into a tel: link.
 import { readFileSync } from "node:fs";
 import type { Kysely } from "kysely";
-import type { AdminCommand, EXIT as AdminExit } from "../admin";
+import { type AdminCommand, EXIT } from "../admin-command";
 import type { Database } from "../db/schema";
 import { isTextKey, readText, TEXT_KEYS, type TextKey, writeText } from "./queries";
 import { sanitizeContactMarkup } from "./sanitize";
-
-// The admin command table imports this module, so the exit codes are restated here rather than
-// imported (a value import would be circular); the type keeps them equal to the table's.
-const EXIT = { OK: 0, FAILED: 1, USAGE: 2 } as const satisfies typeof AdminExit;
 
 const MAX_TEXT = 20_000;
 const DIALABLE = /^\+?\d{6,15}$/;

@@ -1,5 +1,5 @@
 // The databases server tests run on: SQLite always, PostgreSQL when the run has one (the
-// throwaway server of test/pg-global-setup.ts or TEST_DATABASE_URL). Every test database is
+// throwaway server of test/global-setup.ts or TEST_DATABASE_URL). Every test database is
 // fresh and private to the test that made it.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";

@@ -103,6 +103,8 @@ export interface TestAppOptions {
   readonly clock?: TestClock;
   /** A logger to read what the service logged (default: silent). */
   readonly log?: AppOptions["log"];
+  /** Metrics to count the requests in. */
+  readonly metrics?: AppOptions["metrics"];
 }
 
 /** URL-encodes fields the way the app writes them: lists as one `name[]` field per element. */
@@ -210,6 +212,7 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
       tables: options.tables,
       paths: options.paths,
       log: options.log,
+      metrics: options.metrics,
     });
     await app.ready();
   } catch (error) {

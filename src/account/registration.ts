@@ -27,8 +27,8 @@ import {
 import { ACTIVE_MARK, SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
 import { REGISTRATION as ID } from "./ids";
+import { REGISTRATION_MESSAGES, SIGNUP_MESSAGE_MS } from "./texts";
 
-export const SIGNUP_MESSAGE_MS = 3000;
 export const ERROR_MARK = "errorcls";
 export const VALID_MARK = "valid";
 export const INVALID_MARK = "invalid";
@@ -39,13 +39,13 @@ export const INVALID_MARK = "invalid";
  */
 export const REGISTRATION_RULES: Readonly<Record<string, readonly Rule[]>> = {
   [ID.mobileNo]: [
-    { rule: "required", message: "Please enter your mobile no." },
-    { rule: "minlength", value: 10, message: "Please enter atleast 10 digits." },
+    { rule: "required", message: REGISTRATION_MESSAGES.mobileRequired },
+    { rule: "minlength", value: 10, message: REGISTRATION_MESSAGES.mobileTooShort },
   ],
   [ID.age]: [
-    { rule: "required", message: "Please select age." },
-    { rule: "minlength", value: 2, message: "Please enter a valid age" },
-    { rule: "maxlength", value: 2, message: "Please enter a valid age" },
+    { rule: "required", message: REGISTRATION_MESSAGES.ageRequired },
+    { rule: "minlength", value: 2, message: REGISTRATION_MESSAGES.ageInvalid },
+    { rule: "maxlength", value: 2, message: REGISTRATION_MESSAGES.ageInvalid },
   ],
 };
 
@@ -84,7 +84,7 @@ export function setup_registration(): void {
       errorClass: ERROR_MARK,
       validClass: VALID_MARK,
       // The page never submits the form itself: a valid submit signs up in the background.
-      debug: true,
+      neverSubmit: true,
       onValid: () => sign_up(),
       placeAfter: underFieldBox,
     });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_MESSAGE, SIGNED_OUT_MESSAGE, STORE_ERROR_MESSAGE } from "../service/request";
+import { get_category } from "../catalogue/actions";
+import { CONNECTION_MESSAGE, SIGNED_OUT_MESSAGE, STORE_ERROR_MESSAGE } from "../service/texts";
 import { bannerText, isBannerShown } from "../shell/banner";
 import { byId, readText, show } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
@@ -11,15 +12,9 @@ import {
 } from "../test-support/fake-service";
 import { answerConfirm, loadPage, shownScreenIds, storeNumber } from "../test-support/page";
 import { DELIVERY_DATE_FIELD, MOBILE_NUMBER } from "./ids";
-import {
-  check_user,
-  INACTIVE_MESSAGE,
-  LOGOUT_FAILED_MESSAGE,
-  LOGOUT_QUESTION,
-  logout,
-  session_data,
-  start_page,
-} from "./startup";
+import { session_data } from "./session-data";
+import { check_user, logout, setSignedInSteps, start_page } from "./startup";
+import { INACTIVE_MESSAGE, LOGOUT_FAILED_MESSAGE, LOGOUT_QUESTION } from "./texts";
 
 const NUMBER = "9000012345";
 
@@ -31,6 +26,8 @@ beforeEach(() => {
   // Tiles are another screen's business; an empty list keeps them out of the way.
   service.answer("category", '{"response":[]}');
   loadPage();
+  // As main.ts wires it: a signed-in start fills the category tiles.
+  setSignedInSteps([get_category]);
   reload = vi.fn<() => void>();
   vi.spyOn(window.location, "reload").mockImplementation(reload);
 });

@@ -1,30 +1,38 @@
 // Page start, the sign-in state and logout. The only thing kept on the phone is the signed-in
-// number; `session_data` is that number as read once at page start. Sign-in and logout reload
-// the page, so it is never re-read during a page's life.
+// number; `session_data` (./session-data.ts) is that number as read once at page start. What
+// the other subsystems do at start, signed-in steps included, comes in from main.ts as hooks.
 
-import { get_category } from "../catalogue/actions";
 import { type BackKeyHandler, onBackKey, onDeviceReady } from "../platform/device";
 import { isNumericCode } from "../service/reply";
-import { request, SIGNED_OUT_MESSAGE, SIGNED_OUT_MESSAGE_MS } from "../service/request";
+import { request } from "../service/request";
 import { hasNumber, readStoredNumber, writeStoredNumber } from "../service/stored-number";
+import { SIGNED_OUT_MESSAGE, SIGNED_OUT_MESSAGE_MS } from "../service/texts";
 import { confirm_box, reload_page } from "../shell/alerts";
 import { show_banner } from "../shell/banner";
 import { appendText, hide, resolve, show } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
 import { fadeOutBusy, hideBusy, showBusy } from "../shell/overlay";
 import { DELIVERY_DATE_FIELD, MOBILE_NUMBER } from "./ids";
+import { read_session_data } from "./session-data";
+import {
+  INACTIVE_MESSAGE,
+  INACTIVE_MESSAGE_MS,
+  LOGOUT_FAILED_MESSAGE,
+  LOGOUT_FAILED_MESSAGE_MS,
+  LOGOUT_QUESTION,
+} from "./texts";
 
-export const INACTIVE_MESSAGE = "Your profile is Inactive by admin";
-export const INACTIVE_MESSAGE_MS = 3000;
-export const LOGOUT_QUESTION = "Are you sure you want to Logout?";
-export const LOGOUT_FAILED_MESSAGE = "Could not log out. Please try again.";
-export const LOGOUT_FAILED_MESSAGE_MS = 5000;
+export type SetUp = () => void;
 
-/** The stored number as read at page start; `undefined` when the key was never written. */
-export let session_data: string | undefined;
+/** How long the later features wait for an idle moment at most, so a busy page still gets them. */
+const IDLE_WAIT_MS = 2000;
 
-export function read_session_data(): void {
-  session_data = readStoredNumber();
+/** Run when the status check lets the stored number in, before `home` shows. */
+let signedInSteps: readonly SetUp[] = [];
+
+/** The steps of a signed-in start (the category tiles); `start_page` sets them from its hooks. */
+export function setSignedInSteps(steps: readonly SetUp[]): void {
+  signedInSteps = steps;
 }
 
 function showSignedIn(number: string): void {
@@ -56,7 +64,7 @@ export function check_user(): void {
         hideBusy();
         if (hasNumber(stored)) {
           hide(SCREEN.otp);
-          get_category();
+          runAll(signedInSteps);
           show(SCREEN.home);
           appendText(MOBILE_NUMBER, stored);
         } else {
@@ -103,8 +111,6 @@ export function logout(): void {
   });
 }
 
-export type SetUp = () => void;
-
 /** What the other subsystems hook into the page start, each list run in its order. */
 export interface PageStart {
   /** While the scripts run, before `session_data` is read (the delivery-date set-up). */
@@ -113,6 +119,10 @@ export interface PageStart {
   readonly afterSession?: readonly SetUp[];
   /** When the document is ready (the form set-ups). */
   readonly documentReady?: readonly SetUp[];
+  /** When the status check lets the stored number in, before `home` shows (the tiles). */
+  readonly signedIn?: readonly SetUp[];
+  /** When the window has loaded and the page is next idle (fetching the later features). */
+  readonly afterFirstScreen?: readonly SetUp[];
   /** Registered when the device bridge reports ready. */
   readonly backKey?: BackKeyHandler;
 }
@@ -134,6 +144,13 @@ function whenDocumentReady(run: () => void): void {
   } else run();
 }
 
+/** The next idle moment; a web view without `requestIdleCallback` waits a task instead. */
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === "function") {
+    window.requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  } else setTimeout(run, 0);
+}
+
 function whenWindowLoaded(run: () => void): void {
   if (document.readyState === "complete") run();
   else window.addEventListener("load", run, { once: true });
@@ -144,6 +161,7 @@ function whenWindowLoaded(run: () => void): void {
  * reply shows the first screen, while the overlay fades out without waiting for it.
  */
 export function start_page(start: PageStart = {}): void {
+  setSignedInSteps(start.signedIn ?? []);
   runAll(start.beforeSession);
   read_session_data();
   runAll(start.afterSession);
@@ -155,5 +173,6 @@ export function start_page(start: PageStart = {}): void {
     if (backKey) onDeviceReady(() => onBackKey(backKey));
     check_user();
     fadeOutBusy();
+    whenIdle(() => runAll(start.afterFirstScreen));
   });
 }

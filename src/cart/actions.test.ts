@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { read_session_data } from "../account/startup";
+import { read_session_data } from "../account/session-data";
 import * as catalogue from "../catalogue/actions";
 import { isBusy } from "../shell/overlay";
 import { registerActions } from "../shell/registry";
@@ -11,8 +11,8 @@ import {
 } from "../test-support/fake-service";
 import { loadPage, shownScreenIds, storeNumber } from "../test-support/page";
 import * as cart from "./actions";
-import { ALREADY_SAVED, OUT_OF_STOCK } from "./actions";
 import { cartFragment, type LineFixture, productList, type RowFixture } from "./test-fixtures";
+import { ALREADY_SAVED, OUT_OF_STOCK } from "./texts";
 
 const MOBILE = "9000012345";
 /** An empty 200 reply (a bare "" would read as "no answer yet" to the fake). */

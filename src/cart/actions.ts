@@ -3,13 +3,14 @@
 // service; only a refusal (reply 2 to `add_cart`) or a request that got no answer takes the
 // unit back, where it was changed.
 
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { get_product } from "../catalogue/actions";
 import { fragmentValue, isEmptyReply } from "../catalogue/fragment";
 import { LIST_FIELD, PRODUCT_LIST } from "../catalogue/ids";
 import { isNumericCode } from "../service/reply";
 import { type FieldsFor, request } from "../service/request";
 import { alert_box } from "../shell/alerts";
+import { show_banner } from "../shell/banner";
 import {
   byId,
   hide,
@@ -25,11 +26,9 @@ import {
 import { SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
 import { setLinkTarget } from "../shell/screens";
-import { CART_SCREEN, CHECKOUT_AMOUNTS, idOf, LINE, MAIN_AMOUNT, ROW } from "./ids";
+import { CART_NOTICE, CART_SCREEN, CHECKOUT_AMOUNTS, idOf, LINE, MAIN_AMOUNT, ROW } from "./ids";
 import { plan_decrease, plan_increase, read_number, read_price, write_number } from "./numbers";
-
-export const OUT_OF_STOCK = "out of stock";
-export const ALREADY_SAVED = "This Quantity of product is already saved in your Cart";
+import { ALREADY_SAVED, CART_NOTICE_MS, OUT_OF_STOCK } from "./texts";
 
 const INCREASE = 1;
 const DECREASE = 2;
@@ -210,6 +209,9 @@ function sendMinus(fields: FieldsFor<"minus_cart">, onNoAnswer?: () => void): vo
 /** Puts a cart reply on the cart screen and copies its amount into every amount field. */
 function fillCartScreen(body: string): string | undefined {
   writeMarkup(CART_SCREEN.cart_div, body);
+  // A note the service shows once, e.g. what a reorder skipped or repriced.
+  const notice = fragmentValue(CART_SCREEN.cart_div, CART_NOTICE);
+  if (notice) show_banner(notice, CART_NOTICE_MS);
   const main = fragmentValue(CART_SCREEN.cart_div, MAIN_AMOUNT);
   // Plain figures: written as text, so nothing in them is taken as markup.
   writeText(CART_SCREEN.total_amount, main);

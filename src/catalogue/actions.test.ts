@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { read_session_data } from "../account/startup";
+import { read_session_data } from "../account/session-data";
 import { productList } from "../cart/test-fixtures";
 import { rereadSettings } from "../service/config";
 import { isMenuOpen, open_menu } from "../shell/menu";
@@ -194,10 +194,13 @@ describe("get_searched_item", () => {
   });
 
   /** Takes the held searches out so a test can answer them one by one, in any order. */
-  function heldSearches(count: number): FakeService["held"][number][] {
+  type Held = FakeService["held"][number];
+
+  /** The held searches, oldest first; there must be as many as the tuple names. */
+  function heldSearches<T extends Held[]>(count: T["length"]): T {
     const held = service.held.splice(0);
     expect(held.map((p) => p.request.operation)).toEqual(Array(count).fill("search_product"));
-    return held;
+    return held as T;
   }
 
   function type(textTyped: string): void {
@@ -237,7 +240,7 @@ describe("get_searched_item", () => {
     const answer = (r: { fields: ReadonlyArray<readonly [string, string]> }) =>
       results(r.fields[1]?.[1] ?? "");
     for (const typed of ["c", "ca", "cal"]) type(typed);
-    const [first, second, third] = heldSearches(3);
+    const [first, second, third] = heldSearches<[Held, Held, Held]>(3);
 
     service.held.push(second);
     service.release("search_product", answer);
@@ -274,11 +277,37 @@ describe("get_searched_item", () => {
     expect(listed()).toBe("cu");
   });
 
+  it("sends each change of the text once, from a paste or dictation as from a key", async () => {
+    service.answer("search_product", (r) => results(r.fields[1]?.[1] ?? ""));
+    const field = el<HTMLInputElement>("search");
+    const sent = () => service.requestsFor("search_product").map((r) => r.fields[1]?.[1]);
+    // A typed letter: the input event sends it, the key release after it changes nothing.
+    field.value = "ultra";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    // Pasted or dictated text comes with no key release at all.
+    field.value = "ultra thin";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    // A key that changes nothing (an arrow) sends nothing.
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    await service.settle();
+    expect(sent()).toEqual(["ultra", "ultra thin"]);
+    expect(listed()).toBe("ultra thin");
+
+    // Once a category list has replaced the results, the same text is searched again.
+    service.answer("product", productList({ cid: "3" }));
+    catalogue.get_product(3);
+    await service.settle();
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    await service.settle();
+    expect(sent()).toEqual(["ultra", "ultra thin", "ultra thin"]);
+  });
+
   it("drops an older reply after a later search was answered empty", async () => {
     el("product_div").innerHTML = results("before");
     type("c");
     type("cx");
-    const [first, second] = heldSearches(2);
+    const [first, second] = heldSearches<[Held, Held]>(2);
     service.held.push(second);
     service.release("search_product", EMPTY);
     await service.settle();

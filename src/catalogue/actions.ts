@@ -1,7 +1,7 @@
 // The home screen's category tiles, the product list of a category with its cart footer, and
 // the search over that list.
 
-import { session_data } from "../account/startup";
+import { session_data } from "../account/session-data";
 import { getSettings } from "../service/config";
 import { listOf, parse_json, textOf } from "../service/reply";
 import { request } from "../service/request";
@@ -92,8 +92,10 @@ export function get_product(id?: string | number | null): void {
     hide(SCREEN.home);
     show(SCREEN.category1);
     writeMarkup(PRODUCT_LIST.product_div, body);
-    // Searches still under way were typed over the list this one replaces.
+    // Searches still under way were typed over the list this one replaces, and the text in
+    // the field no longer describes the list.
     staleThrough = searchesSent;
+    lastSearch = undefined;
     // Plain figures and a name: written as text, so nothing in them is taken as markup.
     const { product_div } = PRODUCT_LIST;
     writeText(PRODUCT_LIST.cart_amount, fragmentValue(product_div, LIST_FIELD.cart_total));
@@ -102,10 +104,18 @@ export function get_product(id?: string | number | null): void {
   });
 }
 
-/** Runs on every key release in the search field. */
+/**
+ * The last search sent: a text is sent once per change, whether the change came from a key,
+ * a paste or dictation (the field runs this on key release and on input).
+ */
+let lastSearch: { readonly cid?: string; readonly text?: string } | undefined;
+
+/** Runs on every key release in the search field, and on every change of its text. */
 export function get_searched_item(): void {
   const cid = readValue(LIST_FIELD.category_searchid);
   const text = readValue(SEARCH.field);
+  if (lastSearch !== undefined && lastSearch.cid === cid && lastSearch.text === text) return;
+  lastSearch = { cid, text };
   const sequence = ++searchesSent;
   showBusy();
   request("search_product", { cid, search: text }, (body) => {

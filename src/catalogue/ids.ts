@@ -1,5 +1,5 @@
 // Element ids of the home screen and the product list screen. The ids inside the product-list
-// fragment are the service's as much as the app's: they are declared in contract/catalogue.ts.
+// fragment are the service's as much as the app's: they are declared in contract/ids/catalogue.ts.
 
 export const HOME = {
   /** Tile container. */
@@ -26,7 +26,7 @@ export const SEARCH = {
 } as const;
 
 // The fragment's hidden fields and the price checkboxes' mark are shared with the service.
-export { FILTER_CHECK_MARK, LIST_FIELD } from "../../contract/catalogue";
+export { FILTER_CHECK_MARK, LIST_FIELD } from "../../contract/ids/catalogue";
 
 /** Mark and action of a category tile. */
 export const TILE_MARK = "category-tile";

@@ -21,12 +21,7 @@ import {
   TERMS_CONTENT,
 } from "./ids";
 import { store_page_link } from "./links";
-
-export const SHARE_MESSAGE = "Zoralin app";
-export const LINK_COPIED = "Link copied";
-export const LINK_COPIED_MS = 3000;
-/** When nothing could copy the link, it stays in the banner long enough to copy by hand. */
-export const LINK_SHOWN_MS = 7000;
+import { LINK_COPIED, LINK_COPIED_MS, LINK_SHOWN_MS, SHARE_MESSAGE } from "./texts";
 
 /** Sends `about_us` (no busy overlay), writes the texts as plain text, shows `AboutUS`. */
 export function about(): void {

@@ -192,7 +192,7 @@ describe("when fields are checked", () => {
     expect(messageOf("a")).toBeNull();
   });
 
-  it("a valid submit goes ahead outside debug mode", () => {
+  it("a valid submit goes ahead unless the form never submits", () => {
     input("b").value = "abc";
     expect(submit().defaultPrevented).toBe(false);
   });
@@ -218,10 +218,10 @@ describe("focus after a failed submit", () => {
   });
 });
 
-describe("debug mode", () => {
+describe("a form that never submits", () => {
   it("never submits: a valid submit calls onValid instead, an invalid one nothing", () => {
     const onValid = vi.fn();
-    setUp({ debug: true, onValid });
+    setUp({ neverSubmit: true, onValid });
     expect(submit().defaultPrevented).toBe(true);
     expect(onValid).not.toHaveBeenCalled();
     input("b").value = "abc";

@@ -28,7 +28,7 @@ export interface ValidationOptions {
   /** Mark of a valid field. */
   readonly validClass?: string;
   /** Never submit the form: a valid submit calls `onValid` instead. */
-  readonly debug?: boolean;
+  readonly neverSubmit?: boolean;
   readonly onValid?: (form: HTMLFormElement) => void;
   /** The element the message label goes right after (the field itself by default). */
   readonly placeAfter?: (field: FieldControl) => Element;
@@ -240,9 +240,9 @@ export function attachValidation(
 
   function onSubmit(event: Event): void {
     const ok = validate();
-    if (!ok || options.debug) event.preventDefault();
+    if (!ok || options.neverSubmit) event.preventDefault();
     if (ok) {
-      if (options.debug) options.onValid?.(form);
+      if (options.neverSubmit) options.onValid?.(form);
       return;
     }
     const invalid = fields().filter((f) => messageFor(f) !== null);

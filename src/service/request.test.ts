@@ -9,16 +9,13 @@ import {
 import { mount, storeNumber } from "../test-support/page";
 import { getSettings } from "./config";
 import { parse_json } from "./reply";
+import { insert_fragment, request, request_sync, URLENCODED } from "./request";
 import {
   CONNECTION_MESSAGE,
-  insert_fragment,
   NOT_AVAILABLE_MESSAGE,
-  request,
-  request_sync,
   SIGNED_OUT_MESSAGE,
   STORE_ERROR_MESSAGE,
-  URLENCODED,
-} from "./request";
+} from "./texts";
 
 const ENDPOINT = "http://localhost:3000/webservices/final_api2.php";
 

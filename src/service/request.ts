@@ -11,22 +11,21 @@ import { encodeFields, type FieldValue } from "./encode";
 import {
   type AppFieldsOf,
   type DeclaresNoFields,
-  OPERATIONS,
   type OperationName,
   type Operations,
+  WIRE_INDEX,
 } from "./operations";
 import { ReplyParseError } from "./reply";
 import { writeStoredNumber } from "./stored-number";
+import {
+  CONNECTION_MESSAGE,
+  CONNECTION_MESSAGE_MS,
+  NOT_AVAILABLE_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  SIGNED_OUT_MESSAGE_MS,
+  STORE_ERROR_MESSAGE,
+} from "./texts";
 
-export const CONNECTION_MESSAGE =
-  "Could not reach the store. Please check your connection and try again.";
-export const CONNECTION_MESSAGE_MS = 5000;
-/** The store answered, but with an error: telling the customer to check her connection would mislead. */
-export const STORE_ERROR_MESSAGE = "Something went wrong at the store. Please try again.";
-/** HTTP 501: the service does not offer this operation yet. */
-export const NOT_AVAILABLE_MESSAGE = "This feature is not available yet";
-export const SIGNED_OUT_MESSAGE = "Please sign in again";
-export const SIGNED_OUT_MESSAGE_MS = 3000;
 /**
  * A request with no answer by then counts as a lost connection. Without a limit a stalled
  * mobile connection would keep the busy overlay over the page for good.
@@ -38,7 +37,7 @@ export const SIGNED_OUT_RELOAD_MS = 1500;
 export const URLENCODED = "application/x-www-form-urlencoded; charset=UTF-8";
 
 type FormPostOperation = {
-  [K in OperationName]: (typeof OPERATIONS)[K]["form"] extends "form-post" ? K : never;
+  [K in OperationName]: Operations[K]["form"] extends "form-post" ? K : never;
 }[OperationName];
 
 type Declared<Op extends OperationName> = AppFieldsOf<Operations[Op]>;
@@ -75,7 +74,7 @@ export function prepareRequest<Op extends OperationName>(
   operation: Op,
   fields: FieldsFor<Op>,
 ): PreparedRequest {
-  const { form } = OPERATIONS[operation];
+  const { form } = WIRE_INDEX[operation];
   const { base_url, hostn } = getSettings();
   const queryUrl = base_url + operation;
 
@@ -96,9 +95,7 @@ export function prepareRequest<Op extends OperationName>(
 
   // Fields go out in the order the operation declares them, whatever order the caller wrote.
   const given = (fields ?? {}) as Readonly<Record<string, FieldValue>>;
-  const entries = Object.keys(OPERATIONS[operation].fields.shape).map(
-    (name) => [name, given[name]] as const,
-  );
+  const entries = WIRE_INDEX[operation].fields.map((name) => [name, given[name]] as const);
   if (form === "body-post") {
     const withName = [
       ["rquest", operation] as const,

@@ -72,6 +72,13 @@ describe("duplicate ids", () => {
     const fields = document.querySelectorAll<HTMLInputElement>("[id=twin_field]");
     expect([...fields].map((el) => el.value)).toEqual(["z", "b"]);
   });
+
+  it("goes to the first in document order also when a later one was inserted first", () => {
+    writeMarkup("label", "");
+    writeMarkup("box", '<input id="late" value="inserted first">');
+    writeMarkup("label", '<input id="late" value="earlier in the page">');
+    expect(readValue("late")).toBe("earlier in the page");
+  });
 });
 
 describe("text and markup", () => {

@@ -1,7 +1,9 @@
 // Element operations over the one page document. An element is named by its id (a string) or
-// passed directly. The page and the server's fragments repeat some ids; getElementById already
-// answers the first element in document order, which is the one every read and write must use.
+// passed directly. The page and the server's fragments repeat some ids; the first element in
+// document order is the one every read and write must use.
 // A missing element makes reads answer `undefined` and writes do nothing.
+
+import { parseMarkup } from "./markup";
 
 export type Target = string | Element | null | undefined;
 
@@ -9,7 +11,9 @@ export type Target = string | Element | null | undefined;
 export type Source = string | number | null | undefined;
 
 export function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
+  // An id selector answers the first in tree order everywhere; getElementById does so in
+  // browsers, but happy-dom (the app tests' page) answers the element that got the id first.
+  return id === "" ? null : document.querySelector<HTMLElement>(`#${CSS.escape(id)}`);
 }
 
 export function resolve(target: Target): HTMLElement | null {
@@ -54,63 +58,6 @@ export function appendText(target: Target, text: Source): void {
 }
 
 // --- markup ------------------------------------------------------------------------------------
-
-const URL_ATTRIBUTES = new Set(["href", "src", "action", "formaction", "xlink:href"]);
-/** Elements that run code, load a document or change how the page resolves and refreshes. */
-const DROPPED_ELEMENTS = new Set([
-  "script",
-  "object",
-  "embed",
-  "iframe",
-  "frame",
-  "frameset",
-  "base",
-  "meta",
-  "link",
-]);
-const SAFE_PROTOCOLS = new Set(["http:", "https:", "tel:", "mailto:"]);
-
-/**
- * Whether a URL attribute may stay: it must resolve to a web, phone or mail address, or one of
- * the page's own scheme (a relative one resolves to the page's own). The URL parser reads the value as the browser would, so
- * tabs or entities inside "javascript:" do not hide the scheme.
- */
-function isSafeUrl(value: string): boolean {
-  try {
-    const protocol = new URL(value, document.baseURI).protocol;
-    // The page's own scheme too: a packaged app may be served from file: or an app scheme.
-    return SAFE_PROTOCOLS.has(protocol) || protocol === window.location.protocol;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Parses markup inertly and drops what could run code or load another document: scripts,
- * frames, inline handlers and URLs of any other scheme. The page runs under a strict CSP
- * anyway; this keeps inserted markup from ever depending on that.
- */
-export function parseMarkup(markup: string): DocumentFragment {
-  const template = document.createElement("template");
-  template.innerHTML = markup;
-  for (const el of Array.from(template.content.querySelectorAll("*"))) {
-    if (DROPPED_ELEMENTS.has(el.localName)) {
-      el.remove();
-      continue;
-    }
-    for (const attr of Array.from(el.attributes)) {
-      const name = attr.name.toLowerCase();
-      if (
-        name.startsWith("on") ||
-        name === "srcdoc" ||
-        (URL_ATTRIBUTES.has(name) && !isSafeUrl(attr.value))
-      ) {
-        el.removeAttribute(attr.name);
-      }
-    }
-  }
-  return template.content;
-}
 
 export function readMarkup(target: Target): string | undefined {
   return resolve(target)?.innerHTML;

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mount } from "../test-support/page";
 import { byId, readText, setAction, show, writeText } from "./dom";
-import { currentControl, getAction, registerActions, runAction } from "./registry";
+import {
+  currentControl,
+  getAction,
+  preloadLazyActions,
+  registerActions,
+  registerLazyActions,
+  runAction,
+} from "./registry";
 import { currentScreenId, setLinkTarget } from "./screens";
 
 const calls: string[] = [];
@@ -37,8 +44,12 @@ const PAGE = `
     <input id="search" data-action="search" data-on="keyup" value="pads">
     <input id="blurred" data-action="note" data-args='["blur"]' data-on="blur">
     <form id="form" data-action="note" data-args='["submit"]' data-on="submit"><button>go</button></form>
+    <a id="lazy-link" class="screen-link" href="#myCart" data-action="later_note" data-args='[4]'>later</a>
+    <button id="lazy-retarget" class="screen-link" data-href="#myCart" data-action="later_retarget">later</button>
+    <button id="flaky" data-action="flaky_note" data-args='["again"]'>flaky</button>
     <div id="fragment"></div>
   </section>
+  <div class="notification-block"><div id="notification"></div></div>
   <section class="screen" id="myCart" hidden></section>
   <section class="screen" id="checkout" hidden></section>
 `;
@@ -97,6 +108,14 @@ describe("registered actions", () => {
     click("search");
     byId("blurred")?.dispatchEvent(new FocusEvent("blur"));
     expect(calls).toEqual(["search:pads", 'note("blur") on home']);
+  });
+
+  it("runs on each of several events data-on names", () => {
+    byId("search")?.setAttribute("data-on", "keyup input");
+    byId("search")?.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    byId("search")?.dispatchEvent(new Event("input", { bubbles: true }));
+    byId("search")?.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(calls).toEqual(["search:pads", "search:pads"]);
   });
 
   it("runs a submit action and keeps the page from submitting", () => {
@@ -162,6 +181,70 @@ describe("screen links", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     click("nowhere");
     expect(shown()).toEqual(["home"]);
+  });
+});
+
+/** A chunk's load that the test lets arrive when it chooses. */
+function heldChunk() {
+  let arrive: () => void = () => {};
+  const loads = vi.fn(
+    () =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        arrive = () =>
+          resolve({
+            later_note: function (this: Element, ...args: unknown[]) {
+              calls.push(`later_note(${args.join(",")}) by ${this.id} on ${currentScreenId()}`);
+            },
+            later_retarget: () => setLinkTarget(currentControl(), "#checkout"),
+          });
+      }),
+  );
+  return { loads, arrive: () => arrive() };
+}
+
+const chunk = heldChunk();
+registerLazyActions(["later_note", "later_retarget"], chunk.loads);
+
+const flakyLoads = vi.fn<() => Promise<Record<string, unknown>>>();
+registerLazyActions(["flaky_note"], flakyLoads);
+
+describe("actions of a chunk fetched later", () => {
+  it("a tap before the chunk arrives runs the action then, in order, and later taps are direct", async () => {
+    const standIn = getAction("later_note");
+    click("lazy-link");
+    click("lazy-retarget");
+    expect(calls).toEqual([]);
+    expect(shown()).toEqual(["home"]);
+    expect(chunk.loads).toHaveBeenCalledTimes(1);
+
+    chunk.arrive();
+    await vi.waitFor(() => expect(shown()).toEqual(["checkout"]));
+    // Each action ran with its arguments and control before its own screen switch.
+    expect(calls).toEqual(["later_note(4) by lazy-link on home"]);
+
+    const win = window as unknown as Record<string, unknown>;
+    expect(getAction("later_note")).not.toBe(standIn);
+    expect(win.later_note).toBe(getAction("later_note"));
+    calls.length = 0;
+    show("home");
+    click("lazy-link");
+    expect(calls).toEqual(["later_note(4) by lazy-link on home"]);
+    expect(chunk.loads).toHaveBeenCalledTimes(1);
+  });
+
+  it("a chunk that does not arrive is reported, and the next tap asks for it again", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    flakyLoads.mockRejectedValueOnce(new Error("offline"));
+    click("flaky");
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    expect(readText("notification")).toMatch(/check your connection/);
+    expect(calls).toEqual([]);
+
+    flakyLoads.mockResolvedValueOnce({ flaky_note: (word: string) => calls.push(word) });
+    await preloadLazyActions();
+    expect(flakyLoads).toHaveBeenCalledTimes(2);
+    click("flaky");
+    expect(calls).toEqual(["again"]);
   });
 });
 

@@ -2,10 +2,13 @@
 // names them) and run from controls through attributes, never inline handlers, so the page can
 // run under a strict Content Security Policy:
 //   data-action="name"  data-args='[json array]'  data-on="keyup|blur|change|input|submit"
+// (data-on may name several of them, separated by spaces)
 // One delegated listener per event type serves the whole page and every inserted fragment. A
 // click walks from the tapped element outwards, as an inline handler's event would bubble; on
 // each element the action runs first, then its screen switch or dialog change.
 
+import { CONNECTION_MESSAGE, CONNECTION_MESSAGE_MS } from "../service/texts";
+import { show_banner } from "./banner";
 import { applyDialogControl, lightDismiss } from "./dialogs";
 import { SCREEN_LINK_MARK } from "./ids";
 import { followScreenLink } from "./screens";
@@ -48,6 +51,83 @@ export function registerActions(...tables: ActionTable[]): void {
   wireControls();
 }
 
+/** A feature's chunk: its module namespace, fetched once. */
+export type LoadActions = () => Promise<ActionTable>;
+
+const loaders = new Set<() => Promise<void>>();
+/** Stand-ins of actions whose chunk has not arrived; their runs are promises. */
+const standIns = new WeakSet<PageAction>();
+
+/**
+ * Registers actions whose module is its own chunk. Each name first holds a stand-in that fetches
+ * the chunk and then runs the real action with the same arguments, `this`, control and event;
+ * the fetched functions then replace the stand-ins on `window` and here, so later calls are
+ * direct. A chunk that fails to arrive is asked for again on the next call.
+ */
+export function registerLazyActions(names: readonly string[], load: LoadActions): void {
+  let pending: Promise<void> | undefined;
+  const mine = new Map<string, PageAction>();
+  const fetchChunk = (): Promise<void> => {
+    pending ??= load().then(
+      (table) => replaceStandIns(mine, table),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  for (const name of names) {
+    const standIn = function (this: unknown, ...args: unknown[]): Promise<void> {
+      const context = running;
+      return fetchChunk().then(
+        () => {
+          const real = actions.get(name);
+          if (!real || real === standIn) return;
+          const outer = running;
+          running = context;
+          try {
+            real.apply(this, args);
+          } catch (error) {
+            console.error(`Page action "${name}" failed:`, error);
+          } finally {
+            running = outer;
+          }
+        },
+        (error: unknown) => {
+          // The page stays usable: the next tap asks for the chunk again.
+          console.error(`Page action "${name}" could not be loaded:`, error);
+          show_banner(CONNECTION_MESSAGE, CONNECTION_MESSAGE_MS);
+        },
+      );
+    };
+    mine.set(name, standIn);
+    standIns.add(standIn);
+  }
+  registerActions(Object.fromEntries(mine));
+  loaders.add(() => fetchChunk().catch(() => undefined));
+}
+
+function replaceStandIns(mine: ReadonlyMap<string, PageAction>, table: ActionTable): void {
+  const win = window as unknown as Record<string, unknown>;
+  for (const [name, standIn] of mine) {
+    const fn = table[name];
+    if (typeof fn !== "function") {
+      console.warn(`Page action "${name}" is missing from its chunk.`);
+      continue;
+    }
+    // Only a stand-in still in place is replaced: a name registered first elsewhere stays.
+    if (actions.get(name) !== standIn) continue;
+    actions.set(name, fn as PageAction);
+    win[name] = fn;
+  }
+}
+
+/** Fetches every chunk not fetched yet (after the first screen, so no tap waits for one). */
+export function preloadLazyActions(): Promise<void> {
+  return Promise.all([...loaders].map((fetchChunk) => fetchChunk())).then(() => undefined);
+}
+
 export function getAction(name: string): PageAction | undefined {
   return actions.get(name);
 }
@@ -75,17 +155,29 @@ export function runAction(
   control?: Element,
   event?: Event,
 ): void {
+  void invoke(name, args, control, event);
+}
+
+/** Runs the action; for a stand-in whose chunk is still coming, the promise of its run. */
+function invoke(
+  name: string,
+  args: readonly unknown[],
+  control?: Element,
+  event?: Event,
+): Promise<void> | undefined {
   const fn = actions.get(name);
   if (!fn) {
     console.warn(`No page action named "${name}".`);
-    return;
+    return undefined;
   }
   const outer = running;
   if (control && event) running = { control, event };
   try {
-    fn.apply(control, [...args]);
+    const result = fn.apply(control, [...args]);
+    return standIns.has(fn) ? (result as Promise<void>) : undefined;
   } catch (error) {
     console.error(`Page action "${name}" failed:`, error);
+    return undefined;
   } finally {
     running = outer;
   }
@@ -103,17 +195,18 @@ function parseArgs(control: Element): unknown[] | undefined {
   }
 }
 
-function runControl(control: Element, event: Event): void {
+function runControl(control: Element, event: Event): Promise<void> | undefined {
   const name = control.getAttribute("data-action");
-  if (!name) return;
+  if (!name) return undefined;
   const args = parseArgs(control);
-  if (args) runAction(name, args, control, event);
+  return args ? invoke(name, args, control, event) : undefined;
 }
 
+/** `data-on` names one event or several, separated by spaces ("keyup input"). */
 function triggers(control: Element, type: string): boolean {
-  return (
-    control.hasAttribute("data-action") && (control.getAttribute("data-on") || "click") === type
-  );
+  if (!control.hasAttribute("data-action")) return false;
+  const on = control.getAttribute("data-on") || "click";
+  return on === type || on.split(/\s+/).includes(type);
 }
 
 function startOf(event: Event): Element | null {
@@ -135,14 +228,33 @@ function onBubblingEvent(event: Event): void {
     if (anchor?.getAttribute("href")?.startsWith("#")) event.preventDefault();
   }
 
-  for (let el: Element | null = start; el; el = el.parentElement) {
-    if (triggers(el, event.type)) runControl(el, event);
-    if (isClick) {
-      if (el.classList.contains(SCREEN_LINK_MARK)) followScreenLink(el);
-      applyDialogControl(el);
+  walk(start, event, isClick);
+}
+
+/**
+ * Runs each element's action, then its screen switch or dialog change, outwards. An action whose
+ * chunk is still coming holds the rest of the walk until it has run, so the order stays.
+ */
+function walk(from: Element | null, event: Event, isClick: boolean): void {
+  for (let el: Element | null = from; el; el = el.parentElement) {
+    const pending = triggers(el, event.type) ? runControl(el, event) : undefined;
+    if (pending) {
+      const here = el;
+      void pending.then(() => {
+        finishElement(here, isClick);
+        walk(here.parentElement, event, isClick);
+      });
+      return;
     }
+    finishElement(el, isClick);
   }
   if (isClick && event instanceof MouseEvent) lightDismiss(event);
+}
+
+function finishElement(el: Element, isClick: boolean): void {
+  if (!isClick) return;
+  if (el.classList.contains(SCREEN_LINK_MARK)) followScreenLink(el);
+  applyDialogControl(el);
 }
 
 // blur does not bubble, and an inline onblur belongs to the element that lost focus only.

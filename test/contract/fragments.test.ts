@@ -17,12 +17,13 @@ import {
 } from "vitest";
 import { isOperationName } from "../../contract/index";
 import { makeTestApp, type TestApp } from "../../server/test-support/test-app";
-import { read_session_data } from "../../src/account/startup";
+import { read_session_data } from "../../src/account/session-data";
 import * as cart from "../../src/cart/actions";
-import { ALREADY_SAVED, OUT_OF_STOCK } from "../../src/cart/actions";
 import { read_price } from "../../src/cart/numbers";
+import { ALREADY_SAVED, OUT_OF_STOCK } from "../../src/cart/texts";
 import * as catalogue from "../../src/catalogue/actions";
 import { rereadSettings } from "../../src/service/config";
+import { parseMarkup } from "../../src/shell/markup";
 import { isBusy } from "../../src/shell/overlay";
 import { registerActions, registeredActionNames } from "../../src/shell/registry";
 import {
@@ -145,6 +146,11 @@ beforeEach(async () => {
 afterEach(() => {
   uninstallFakeService();
   vi.unstubAllGlobals();
+  // Whatever a case sent: operations of the index, each answered with success.
+  for (const request of sent.splice(0)) {
+    expect(isOperationName(request.operation)).toBe(true);
+    expect(request.status).toBe(200);
+  }
 });
 
 describe("product list fragment", () => {
@@ -369,7 +375,23 @@ describe("cart fragment", () => {
 });
 
 describe("the wire", () => {
-  it("every operation the app sent is in the index and was answered with success", () => {
+  it("a round of shopping sends only operations of the index, each answered with success", async () => {
+    catalogue.get_category();
+    await pump();
+    await openCategory(PADS);
+    const field = el<HTMLInputElement>("search");
+    field.value = "cotton";
+    field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    await pump();
+    await openCategory(PADS);
+    cart.add(1);
+    await pump();
+    cart.minus(1);
+    await pump();
+    await openCart();
+    (el("cart_div").querySelector('[data-action="remove_item"]') as HTMLElement).click();
+    await pump();
+
     expect(sent.length).toBeGreaterThan(0);
     for (const request of sent) {
       expect(isOperationName(request.operation)).toBe(true);
@@ -386,6 +408,33 @@ describe("the wire", () => {
       "remove_item",
     ]) {
       expect(used).toContain(name);
+    }
+  });
+});
+
+describe("inserted markup", () => {
+  /** The markup as the page holds it once inserted, written back out. */
+  const asInserted = (markup: string) => {
+    const box = document.createElement("div");
+    box.append(parseMarkup(markup));
+    return box.innerHTML;
+  };
+  const asParsed = (markup: string) => {
+    const template = document.createElement("template");
+    template.innerHTML = markup;
+    return template.innerHTML;
+  };
+
+  it("the allow-list keeps the service's fragments whole", async () => {
+    const bodies = [
+      (await t.call("product", { id: PADS, mobile: MOBILE }, { cookie })).body,
+      (await t.call("search_product", { cid: PADS, search: "zzz" }, { cookie })).body,
+      (await t.call("get_my_cart", { mobile: MOBILE }, { cookie })).body,
+      JSON.parse((await t.call("contact_us", {}, { cookie })).body).contact_us_details,
+    ];
+    for (const body of bodies) {
+      expect(body.length).toBeGreaterThan(0);
+      expect(asInserted(body)).toBe(asParsed(body));
     }
   });
 });

@@ -114,10 +114,11 @@ describe("sign-in journey", () => {
     expect(server.outbox()).toHaveLength(2);
     const secondCode = server.latestCode(MOBILE);
 
-    // The replaced code no longer works, though it is still within its 10 minutes.
+    // The replaced code no longer works, though it is still within its 10 minutes. The wrong
+    // try before the resend still counts for this phone.
     await page.fill("#user_mobile_code", firstCode);
     await page.click("#var_submit");
-    await bannerSays("Wrong OTP, 4 tries left");
+    await bannerSays("Wrong OTP, 3 tries left");
     await expect(page.evaluate(() => localStorage.getItem("mobile"))).resolves.toBeNull();
 
     await page.fill("#user_mobile_code", secondCode);

@@ -53,7 +53,9 @@ describe("page start", () => {
       release = r;
     });
     await page.route("**/webservices/**", async (route) => {
-      await held;
+      // The delivery-day offset is asked synchronously while the scripts run: holding it would
+      // freeze the page before the overlay could be looked at.
+      if (!route.request().url().endsWith("rquest=shipping_day")) await held;
       await route.continue();
     });
     await page.goto(server.url);

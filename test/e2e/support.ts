@@ -1,10 +1,12 @@
 // Shared pieces of the browser journeys: a real server on a free port with its own data folder,
-// and Debian's Chromium driven by playwright-core at phone size.
+// and Chromium (see test/find-chromium.ts) driven by playwright-core at phone size.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { findChromium } from "../find-chromium";
 import { freePort } from "../throwaway-postgres";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -100,23 +102,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    "Chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH",
-  );
+/** The Chromium that the run's set-up found, or this file's own search outside such a run. */
+async function chromiumPath(): Promise<string> {
+  const chosen = inject("CHROMIUM");
+  if (chosen === undefined) return (await findChromium()).path;
+  if ("missing" in chosen) throw new Error(`No Chromium for the journeys: ${chosen.missing}`);
+  return chosen.path;
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: [
       "--disable-gpu",
       "--disable-quic",

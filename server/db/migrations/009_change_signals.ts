@@ -4,12 +4,13 @@ import type { Engine } from "../engine";
 // What an instance's caches must hear of, whoever made the change (another instance, the admin
 // command, a sweep):
 //
-// - A session ended or changed, or a customer's state or number changed: cached sessions of
-//   that customer are no longer true. SQLite counts such changes in change_signals, which each
+// - A session ended or changed (its last listed category and cart note included), or a
+//   customer's state or number changed: cached sessions of that customer are no longer true. SQLite counts such changes in change_signals, which each
 //   process reads before it trusts its cache; PostgreSQL sends the customer ids on the channel
 //   "session_changes" when the change commits.
-// - A brand or a product type renamed: searches of the categories holding its products answer
-//   differently, so their category versions (migration 003) move, as for a product's own edit.
+// - A brand or a product type renamed, or a product given another brand or type: searches of
+//   the categories holding those products answer differently, so their category versions
+//   (migration 003) move, as for a product's own edit.
 export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const statements = engine === "sqlite" ? SQLITE : POSTGRES;
   for (const statement of statements) await sql.raw(statement).execute(db);
@@ -26,8 +27,8 @@ const SQLITE = [
   `CREATE TABLE change_signals (name text PRIMARY KEY, version integer NOT NULL)`,
   `INSERT INTO change_signals (name, version) VALUES ('sessions', 0)`,
   `CREATE TRIGGER sessions_signal_delete AFTER DELETE ON sessions BEGIN ${SIGNAL_SESSIONS} END`,
-  `CREATE TRIGGER sessions_signal_update AFTER UPDATE OF id_hash, customer_id, expires_at
-   ON sessions BEGIN ${SIGNAL_SESSIONS} END`,
+  `CREATE TRIGGER sessions_signal_update AFTER UPDATE OF id_hash, customer_id, expires_at,
+   listed_category_id, cart_notice ON sessions BEGIN ${SIGNAL_SESSIONS} END`,
   `CREATE TRIGGER customers_signal_update AFTER UPDATE OF id, active, country_code, mobile
    ON customers BEGIN ${SIGNAL_SESSIONS} END`,
   `CREATE TRIGGER brands_version_rename AFTER UPDATE OF name ON brands BEGIN
@@ -35,6 +36,11 @@ const SQLITE = [
    END`,
   `CREATE TRIGGER product_types_version_rename AFTER UPDATE OF name ON product_types BEGIN
      ${bumpCategoriesOf("type_id = new.id")}
+   END`,
+  `CREATE TRIGGER category_version_search_keys AFTER UPDATE OF brand_id, type_id ON products
+   BEGIN
+     INSERT INTO category_versions (category_id, version) VALUES (new.category_id, 1)
+     ON CONFLICT (category_id) DO UPDATE SET version = category_versions.version + 1;
    END`,
 ];
 
@@ -60,7 +66,9 @@ const POSTGRES = [
    END $$`,
   `CREATE TRIGGER sessions_notify_update AFTER UPDATE ON sessions FOR EACH ROW
    WHEN (OLD.id_hash IS DISTINCT FROM NEW.id_hash OR OLD.customer_id IS DISTINCT FROM NEW.customer_id
-     OR OLD.expires_at IS DISTINCT FROM NEW.expires_at)
+     OR OLD.expires_at IS DISTINCT FROM NEW.expires_at
+     OR OLD.listed_category_id IS DISTINCT FROM NEW.listed_category_id
+     OR OLD.cart_notice IS DISTINCT FROM NEW.cart_notice)
    EXECUTE FUNCTION session_changes_edited()`,
   `CREATE FUNCTION customer_changes_edited() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
@@ -81,4 +89,8 @@ const POSTGRES = [
   `CREATE TRIGGER product_types_version_rename AFTER UPDATE OF name ON product_types FOR EACH ROW
    WHEN (OLD.name IS DISTINCT FROM NEW.name)
    EXECUTE FUNCTION category_version_type_renamed()`,
+  // category_version_edited (migration 003) bumps the row's category.
+  `CREATE TRIGGER category_version_search_keys AFTER UPDATE ON products FOR EACH ROW
+   WHEN (OLD.brand_id IS DISTINCT FROM NEW.brand_id OR OLD.type_id IS DISTINCT FROM NEW.type_id)
+   EXECUTE FUNCTION category_version_edited()`,
 ];

@@ -4,7 +4,12 @@ import * as core from "./001_core";
 import * as search from "./002_search";
 import * as listVersions from "./003_list_versions";
 import * as sweepIndexes from "./004_sweep_indexes";
+import * as addresses from "./005_addresses";
+import * as orders from "./006_orders";
+import * as filtersAndSales from "./007_filters_and_sales";
+import * as catalogueAdmin from "./008_catalogue_admin";
 import * as changeSignals from "./009_change_signals";
+import * as signinBackoff from "./010_signin_backoff";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
 // engine through its factory.
@@ -14,6 +19,11 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "002_search": { up: (db: Kysely<unknown>) => search.up(db, engine) },
     "003_list_versions": { up: (db: Kysely<unknown>) => listVersions.up(db, engine) },
     "004_sweep_indexes": { up: (db: Kysely<unknown>) => sweepIndexes.up(db) },
+    "005_addresses": { up: (db: Kysely<unknown>) => addresses.up(db, engine) },
+    "006_orders": { up: (db: Kysely<unknown>) => orders.up(db, engine) },
+    "007_filters_and_sales": { up: (db: Kysely<unknown>) => filtersAndSales.up(db, engine) },
+    "008_catalogue_admin": { up: (db: Kysely<unknown>) => catalogueAdmin.up(db, engine) },
     "009_change_signals": { up: (db: Kysely<unknown>) => changeSignals.up(db, engine) },
+    "010_signin_backoff": { up: (db: Kysely<unknown>) => signinBackoff.up(db) },
   };
 }

@@ -1,6 +1,7 @@
 // Test helper: a fragment as the app sees it, parsed into a real DOM, so tests read ids,
 // values and attributes the way the page actions do instead of matching markup text.
-import { Window } from "happy-dom";
+// The service's room has no page types, so the elements are happy-dom's own.
+import { type HTMLElement, type HTMLInputElement, Window } from "happy-dom";
 
 export interface FragmentDom {
   readonly root: HTMLElement;
@@ -13,7 +14,7 @@ export interface FragmentDom {
 
 export function parseFragment(markup: string): FragmentDom {
   const window = new Window();
-  const root = window.document.createElement("div") as unknown as HTMLElement;
+  const root = window.document.createElement("div");
   root.innerHTML = markup;
   const byId = (id: string): HTMLElement => {
     const element = root.querySelector(`[id="${id}"]`);

@@ -1,0 +1,324 @@
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { parse } from "csv-parse/sync";
+import { stringify } from "csv-stringify/sync";
+import type { Kysely } from "kysely";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ROW } from "../../contract/cart";
+import { EXIT } from "../admin-command";
+import { openDatabase } from "../db/connection";
+import { migrateToLatest } from "../db/migrate";
+import type { Database } from "../db/schema";
+import { seedDemoStore } from "../db/seed";
+import { seedLargeCatalogue } from "../db/seed-large";
+import { loadSettings } from "../settings";
+import { adminSession } from "../test-support/admin-session";
+import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { COLUMNS } from "./admin-catalogue-file";
+import { PNG, SVG } from "./test-pictures";
+
+const MOBILE = "9000012345";
+const execute = promisify(execFile);
+
+async function catalogue(db: Kysely<Database>) {
+  return {
+    products: await db.selectFrom("products").selectAll().orderBy("id").execute(),
+    links: await db
+      .selectFrom("product_ideal_for")
+      .selectAll()
+      .orderBy("product_id")
+      .orderBy("ideal_for_id")
+      .execute(),
+    pictures: await db.selectFrom("pictures").select("name").orderBy("name").execute(),
+  };
+}
+
+type Cells = Partial<Record<(typeof COLUMNS)[number], string>>;
+
+describe.each(engines)("the catalogue file on %s", (engine) => {
+  let t: TestApp;
+  let root: string;
+  /** The spreadsheet's folder, inside root. */
+  let dir: string;
+  const { out, err, run } = adminSession(() => t.db);
+  const exported = (): string[][] =>
+    parse(readFileSync(join(dir, "catalogue.csv")), { bom: true }) as string[][];
+  /** The exported rows with some cells changed and rows added, written as `name`. */
+  const edit = (name: string, changes: Record<number, Cells>, added: Cells[] = []): string => {
+    const [head, ...rows] = exported();
+    const at = (column: keyof Cells) => head?.indexOf(column) ?? -1;
+    for (const row of rows) {
+      for (const [column, value] of Object.entries(changes[Number(row[0])] ?? {})) {
+        row[at(column as keyof Cells)] = value;
+      }
+    }
+    const extra = added.map((cells) => COLUMNS.map((column) => cells[column] ?? ""));
+    const path = join(dir, name);
+    writeFileSync(path, stringify([head ?? [], ...rows, ...extra]));
+    return path;
+  };
+
+  beforeAll(async () => {
+    t = await makeTestApp(engine);
+    root = mkdtempSync(join(tmpdir(), "catalogue-file-"));
+    dir = join(root, "sheet");
+    mkdirSync(join(dir, "pictures"), { recursive: true });
+    writeFileSync(join(dir, "pictures", "night.png"), PNG);
+    writeFileSync(join(dir, "pictures", "lies.png"), SVG);
+    writeFileSync(join(root, "outside.png"), PNG);
+  });
+  afterAll(async () => {
+    await t?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    expect(await run("catalogue", "export", join(dir, "catalogue.csv"))).toBe(EXIT.OK);
+  });
+
+  it("exports every product, and importing the export changes nothing", async () => {
+    const [head, first, ...rest] = exported();
+    expect(head).toEqual([...COLUMNS]);
+    expect(first).toEqual([
+      "1",
+      "Sanitary Pads",
+      "Kumudi",
+      "Regular",
+      "Light flow; Teens",
+      "Kumudi Daily Comfort Regular, 7 Pads",
+      "7",
+      "35",
+      "35",
+      "140",
+      "",
+      "no",
+    ]);
+    expect(rest).toHaveLength(71);
+    const before = await catalogue(t.db);
+    expect(await run("catalogue", "import", join(dir, "catalogue.csv"))).toBe(EXIT.OK);
+    expect(out).toEqual([
+      "0 products changed, 0 products added, 72 rows already as the store has them, 0 rows refused.",
+    ]);
+    expect(await catalogue(t.db)).toEqual(before);
+  });
+
+  it("imports the good rows, lists the bad ones by line, and a second import changes nothing", async () => {
+    const cookie = await t.signIn(MOBILE);
+    const addToCart = (id: number) =>
+      t.call(
+        "add_cart",
+        { amount: 0, mobile: MOBILE, product_id: id, item_count: 1, flag: 1, status: "" },
+        { cookie },
+      );
+    expect((await addToCart(5)).body).toBe("1");
+    const file = edit(
+      "edited.csv",
+      {
+        1: { price: "₹32", mrp: "40" },
+        2: { stock: "" },
+        3: { picture: "pictures/night.png", ideal_for: "Teens" },
+        5: { withdrawn: "yes" },
+        6: { mrp: "10" },
+        7: { price: "12.5" },
+        8: { type: "Super" },
+        9: { picture: "pictures/lies.png" },
+        10: { picture: "../outside.png" },
+        11: { brand: "Nobody" },
+      },
+      [
+        {
+          category: "Tampons",
+          brand: "Nilora",
+          type: "Super",
+          ideal_for: "Heavy flow",
+          name: "Nilora Night, 12 Tampons",
+          units: "12",
+          price: "180",
+          mrp: "199",
+          stock: "20",
+        },
+        {
+          category: "Tampons",
+          brand: "Nilora",
+          name: "nilora night, 12 tampons",
+          units: "12",
+          price: "1",
+          mrp: "1",
+        },
+        {
+          id: "999",
+          category: "Tampons",
+          brand: "Nilora",
+          name: "Ghost",
+          units: "1",
+          price: "1",
+          mrp: "1",
+        },
+        {
+          category: "Sanitary Pads",
+          brand: "Kumudi",
+          name: "Kumudi Value XL, 30 Pads",
+          units: "30",
+          price: "190",
+          mrp: "230",
+        },
+      ],
+    );
+    const untouched = (await catalogue(t.db)).products.filter((p) => p.id >= 6 && p.id <= 11);
+
+    expect(await run("catalogue", "import", file)).toBe(EXIT.FAILED);
+    expect(err).toEqual([
+      "line 7: refused: mrp (₹10) must be at least the price (₹45).",
+      'line 8: refused: price must be whole rupees, not "12.5".',
+      'line 9: refused: the category Sanitary Pads has no type "Super" (npm run admin -- types list --category 1 shows them).',
+      "line 10: refused: pictures/lies.png is named as a PNG but its content is SVG; give it the name of what it is.",
+      'line 11: refused: picture "../outside.png" must be a file in the catalogue file\'s folder (or below it).',
+      'line 12: refused: there is no brand "Nobody" (npm run admin -- brands list shows them).',
+      "line 75: refused: line 74 adds a product of this name to this category.",
+      "line 76: refused: there is no product 999; leave the id empty to add a new product.",
+      "line 77: refused: product 4 is already on line 5.",
+      "The refused rows changed nothing; correct them and import the file again (rows already imported stay as they are).",
+    ]);
+    const picture = (
+      await t.db
+        .selectFrom("products")
+        .select("image")
+        .where("id", "=", 3)
+        .executeTakeFirstOrThrow()
+    ).image;
+    expect(picture).toMatch(/^u-[0-9a-f]{24}\.png$/);
+    expect(out).toEqual([
+      "line 2: product 1 (Kumudi Daily Comfort Regular, 7 Pads): price ₹35 → ₹32; mrp ₹35 → ₹40.",
+      `line 4: product 3 (Kumudi Teen Slim Regular, 10 Pads): ideal for "Light flow; Teens" → "Teens"; picture "kumudi-teen-slim-regular-10-pads.svg" → "${picture}".`,
+      "line 6: product 5 (Kumudi Value XXL, 44 Pads): withdrawn from sale.",
+      expect.stringMatching(
+        /^line 74: added product \d+ "Nilora Night, 12 Tampons" to Tampons: ₹180 \(mrp ₹199\), stock 20\.$/,
+      ),
+      "3 products changed, 1 product added, 63 rows already as the store has them, 9 rows refused.",
+      expect.stringMatching(
+        /^Written in 3 transactions; the longest held the database for \d+ ms\.$/,
+      ),
+      "Withdrawn products were taken out of 1 cart.",
+    ]);
+    const now = await catalogue(t.db);
+    expect(now.products.filter((p) => p.id >= 6 && p.id <= 11)).toEqual(untouched);
+    expect(now.products.find((p) => p.id === 2)?.stock).toBe(210);
+    expect(now.products.find((p) => p.name === "Nilora Night, 12 Tampons")).toMatchObject({
+      category_id: 3,
+      type_id: 14,
+      stock: 20,
+      withdrawn: 0,
+    });
+    const list = (await t.call("product", { id: 1, mobile: MOBILE }, { cookie })).body;
+    expect(list).toContain(`id="${ROW.price}1">&#8377;32<`);
+    expect(list).not.toContain(`id="${ROW.product_id}5"`);
+    expect(list).toContain(`src="/images/products/${picture}"`);
+    expect((await t.app.inject(`/images/products/${picture}`)).rawPayload).toEqual(PNG);
+
+    expect(await run("catalogue", "import", file)).toBe(EXIT.FAILED);
+    expect(out).toEqual([
+      "0 products changed, 0 products added, 67 rows already as the store has them, 9 rows refused.",
+    ]);
+    expect(await catalogue(t.db)).toEqual(now);
+  });
+
+  it("--dry-run says what would change and writes nothing", async () => {
+    const file = edit("dry.csv", { 12: { price: "270", stock: "90" }, 13: { units: "0" } }, [
+      {
+        category: "Panty Liners",
+        brand: "Softara",
+        name: "Softara Fresh, 40 Liners",
+        units: "40",
+        price: "99",
+        mrp: "99",
+      },
+    ]);
+    const before = await catalogue(t.db);
+    expect(await run("catalogue", "import", file, "--dry-run")).toBe(EXIT.FAILED);
+    expect(out).toEqual([
+      "line 13: product 12 (Petalwise Night Guard Overnight, 20 Pads): price ₹279 → ₹270; stock 85 → 90.",
+      expect.stringMatching(
+        /^line \d+: would add "Softara Fresh, 40 Liners" to Panty Liners: ₹99 \(mrp ₹99\), stock 0\.$/,
+      ),
+      expect.stringMatching(
+        /^Dry run, nothing written: 1 product would be changed, 1 product would be added, \d+ rows already as the store has them, 1 row refused\.$/,
+      ),
+    ]);
+    expect(err[0]).toBe("line 14: refused: units must be from 1 to 10000.");
+    expect(await catalogue(t.db)).toEqual(before);
+  });
+
+  it.each([
+    [
+      "a file without a needed column",
+      "id,category,brand,name,units,price\n1,a,b,c,1,2\n",
+      /^Nothing imported: the file has no column mrp\.$/,
+    ],
+    [
+      "a column it does not know",
+      "id,category,brand,name,units,price,mrp,colour\n",
+      /names a column "colour"; the columns are id, category/,
+    ],
+    [
+      "a cell left open",
+      'id,category,brand,name,units,price,mrp\n1,"Pads,b,c,1,2,3\n',
+      /^Nothing imported: the file is not readable as CSV: /,
+    ],
+    ["an empty file", "", /^Nothing imported: the file is empty\.$/],
+  ])("refuses %s as a whole", async (_what, text, reason) => {
+    const path = join(dir, "whole.csv");
+    writeFileSync(path, text);
+    const before = await catalogue(t.db);
+    expect(await run("catalogue", "import", path)).toBe(EXIT.FAILED);
+    expect(err.join("\n")).toMatch(reason);
+    expect(await catalogue(t.db)).toEqual(before);
+  });
+
+  it("reads a file a spreadsheet saved with semicolons, keeping the columns it leaves out", async () => {
+    const path = join(dir, "semicolons.csv");
+    writeFileSync(
+      path,
+      'id;category;brand;name;units;price;mrp\n14;Sanitary Pads;Softara;"Softara Featherlite Ultra Thin XL, 15 Pads";15;159;189\n',
+    );
+    expect(await run("catalogue", "import", path)).toBe(EXIT.OK);
+    expect(out[0]).toBe(
+      "line 2: product 14 (Softara Featherlite Ultra Thin XL, 15 Pads): price ₹169 → ₹159.",
+    );
+    const row = await t.db
+      .selectFrom("products")
+      .selectAll()
+      .where("id", "=", 14)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ stock: 150, type_id: 6, withdrawn: 0 });
+  });
+});
+
+describe("the admin command's own process", () => {
+  it("hands a long report to a pipe whole before it exits", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "admin-pipe-"));
+    try {
+      const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: "silent" });
+      const handle = openDatabase(settings);
+      await migrateToLatest(handle.db, handle.engine);
+      await seedDemoStore(handle.db, handle.engine, new Date());
+      await seedLargeCatalogue(handle.db, handle.engine, 20_000);
+      await handle.close();
+      // Far more than a pipe holds: the process must not end before the reader has it all.
+      const { stdout } = await execute(
+        fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url)),
+        [fileURLToPath(new URL("../admin.ts", import.meta.url)), "catalogue", "export", "-"],
+        {
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+          maxBuffer: 64 * 1024 * 1024,
+        },
+      );
+      expect(stdout.length).toBeGreaterThan(1_000_000);
+      expect(stdout.trimEnd().split("\n")).toHaveLength(1 + 20_072);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

@@ -1,0 +1,570 @@
+// The whole catalogue as one CSV file a store keeps in a spreadsheet: `catalogue export` writes
+// it, `catalogue import` reads it back, creating and updating products by id. Every row is
+// checked with the same rules as a single edit before anything is written; refused rows are
+// reported with their line and reason and change nothing, the others are written in short
+// transactions. Importing the same file again changes nothing, and --dry-run only reports.
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { dirname, isAbsolute, relative, resolve } from "node:path";
+import { parse } from "csv-parse/sync";
+import { stringify } from "csv-stringify/sync";
+import type { Kysely } from "kysely";
+import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
+import type { Database } from "../db/schema";
+import { readIdealFor } from "./admin-products";
+import {
+  checkProduct,
+  describeChanges,
+  insertProducts,
+  type Lookups,
+  loadLookups,
+  nameKey,
+  newDrawnPictureName,
+  type ProductState,
+  readAllProducts,
+  type StoredProduct,
+  writeProductChange,
+} from "./admin-records";
+import {
+  commandGroup,
+  expectCount,
+  inBatches,
+  plural,
+  type SubCommand,
+  UsageError,
+} from "./admin-support";
+import {
+  type CheckedPicture,
+  checkPicture,
+  dropUnusedPictures,
+  PictureError,
+  storePicture,
+  UPLOADED_NAME,
+} from "./pictures";
+import { CatalogueInputError, checkId, checkRupees, checkStock, checkUnits } from "./rules";
+
+/** The columns, in the order an export writes them. */
+export const COLUMNS = [
+  "id",
+  "category",
+  "brand",
+  "type",
+  "ideal_for",
+  "name",
+  "units",
+  "price",
+  "mrp",
+  "stock",
+  "picture",
+  "withdrawn",
+] as const;
+
+type Column = (typeof COLUMNS)[number];
+
+/** Columns every file must have; a missing optional column keeps what the store has. */
+const REQUIRED: readonly Column[] = ["id", "category", "brand", "name", "units", "price", "mrp"];
+
+/** Word for the picture cell that puts a product back on its drawn picture. */
+const DRAWN = "drawn";
+
+function exportRows(products: readonly StoredProduct[], lookups: Lookups): string[][] {
+  return products.map((p) => [
+    String(p.id),
+    lookups.categoryName(p.categoryId),
+    lookups.brandName(p.brandId),
+    lookups.typeName(p.typeId),
+    lookups.idealForNames(p.idealFor).join("; "),
+    p.name,
+    String(p.units),
+    String(p.price),
+    String(p.mrp),
+    String(p.stock),
+    // A drawn picture has no file; the cell stays empty and keeps it.
+    UPLOADED_NAME.test(p.image) ? p.image : "",
+    p.withdrawn ? "yes" : "no",
+  ]);
+}
+
+/** The catalogue file's text: a byte-order mark (spreadsheets then read UTF-8), header, rows. */
+export async function exportCatalogue(
+  db: Kysely<Database>,
+): Promise<{ text: string; rows: number }> {
+  const [products, lookups] = await Promise.all([readAllProducts(db), loadLookups(db)]);
+  const text = stringify([[...COLUMNS], ...exportRows(products, lookups)], { bom: true });
+  return { text, rows: products.length };
+}
+
+/** What became of one row of a file. */
+export type RowOutcome =
+  | { readonly line: number; readonly kind: "refused"; readonly reason: string }
+  | { readonly line: number; readonly kind: "same"; readonly id: number }
+  | {
+      readonly line: number;
+      readonly kind: "update";
+      readonly id: number;
+      readonly before: ProductState;
+      readonly after: ProductState;
+      readonly changes: readonly string[];
+      readonly picture: CheckedPicture | null;
+    }
+  | {
+      readonly line: number;
+      readonly kind: "create";
+      readonly after: ProductState;
+      readonly picture: CheckedPicture | null;
+    };
+
+export interface ImportPlan {
+  readonly rows: readonly RowOutcome[];
+  readonly lookups: Lookups;
+}
+
+function normalHeader(cell: string): string {
+  return cell
+    .trim()
+    .toLowerCase()
+    .replace(/[\s-]+/g, "_");
+}
+
+interface ParsedRow {
+  readonly line: number;
+  readonly cells: readonly string[];
+}
+
+/** Reads the file's rows; a file that is not CSV or lacks a column is refused as a whole. */
+export function parseCatalogueFile(text: string): {
+  columns: Map<Column, number>;
+  rows: ParsedRow[];
+} {
+  const firstLine = text.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0] ?? "";
+  // Spreadsheets set to some locales separate cells with ";".
+  const delimiter = !firstLine.includes(",") && firstLine.includes(";") ? ";" : ",";
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = parse(text, {
+      bom: true,
+      delimiter,
+      info: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+    }) as unknown as { record: string[]; info: { lines: number } }[];
+  } catch (cause) {
+    throw new CatalogueInputError(`the file is not readable as CSV: ${(cause as Error).message}`);
+  }
+  const [head, ...body] = records;
+  if (head === undefined) throw new CatalogueInputError("the file is empty");
+  const columns = new Map<Column, number>();
+  for (const [i, cell] of head.record.entries()) {
+    const name = normalHeader(cell);
+    if (!(COLUMNS as readonly string[]).includes(name)) {
+      throw new CatalogueInputError(
+        `the first line names a column "${cell}"; the columns are ${COLUMNS.join(", ")}`,
+      );
+    }
+    if (columns.has(name as Column))
+      throw new CatalogueInputError(`the column ${name} comes twice`);
+    columns.set(name as Column, i);
+  }
+  const missing = REQUIRED.filter((c) => !columns.has(c));
+  if (missing.length > 0) {
+    throw new CatalogueInputError(`the file has no column ${missing.join(", ")}`);
+  }
+  const rows = body
+    .filter((r) => r.record.some((cell) => cell.trim() !== ""))
+    .map((r) => ({ line: r.info.lines, cells: r.record }));
+  return { columns, rows };
+}
+
+function readFlag(raw: string): boolean {
+  const text = raw.trim().toLowerCase();
+  if (["yes", "y", "true", "1", "withdrawn"].includes(text)) return true;
+  if (["no", "n", "false", "0", "on sale"].includes(text)) return false;
+  throw new CatalogueInputError(`withdrawn must be yes or no, not "${raw.trim()}"`);
+}
+
+/** Where a picture cell's file is: inside the catalogue file's folder, never outside it. */
+function pictureFile(folder: string, cell: string): string {
+  const path = resolve(folder, cell);
+  const inside = relative(folder, path);
+  if (isAbsolute(cell) || inside.startsWith("..") || isAbsolute(inside)) {
+    throw new CatalogueInputError(
+      `picture "${cell}" must be a file in the catalogue file's folder (or below it)`,
+    );
+  }
+  if (!existsSync(path) || !statSync(path).isFile()) {
+    throw new CatalogueInputError(
+      `picture "${cell}": there is no such file next to the catalogue file, and no uploaded picture of that name`,
+    );
+  }
+  return path;
+}
+
+interface PlanContext {
+  readonly lookups: Lookups;
+  readonly byId: ReadonlyMap<number, StoredProduct>;
+  /** Existing products by category and name, for rows without an id. */
+  readonly byName: ReadonlyMap<string, readonly number[]>;
+  readonly uploaded: ReadonlySet<string>;
+  readonly folder: string;
+  /** Pictures read from files, by path: a file named on many rows is read once. */
+  readonly files: Map<string, CheckedPicture | PictureError>;
+}
+
+/**
+ * Checks every row of a parsed file against the store as it is now and says what each would do.
+ * Writes nothing.
+ */
+export async function planImport(
+  db: Kysely<Database>,
+  parsed: ReturnType<typeof parseCatalogueFile>,
+  folder: string,
+): Promise<ImportPlan> {
+  const [products, lookups, pictures] = await Promise.all([
+    readAllProducts(db),
+    loadLookups(db),
+    db.selectFrom("pictures").select("name").execute(),
+  ]);
+  const byName = new Map<string, number[]>();
+  for (const p of products) {
+    const k = nameKey(p.categoryId, p.name);
+    const list = byName.get(k);
+    if (list === undefined) byName.set(k, [p.id]);
+    else list.push(p.id);
+  }
+  const context: PlanContext = {
+    lookups,
+    byId: new Map(products.map((p) => [p.id, p])),
+    byName,
+    uploaded: new Set(pictures.map((p) => p.name)),
+    folder,
+    files: new Map(),
+  };
+  /** Line of the row that took each product id, and each new product's category and name. */
+  const claimedIds = new Map<number, number>();
+  const claimedNew = new Map<string, number>();
+  const rows: RowOutcome[] = [];
+  for (const row of parsed.rows) {
+    try {
+      rows.push(planRow(row, parsed.columns, context, claimedIds, claimedNew));
+    } catch (error) {
+      if (!(error instanceof CatalogueInputError || error instanceof PictureError)) throw error;
+      rows.push({ line: row.line, kind: "refused", reason: error.message });
+    }
+  }
+  return { rows, lookups };
+}
+
+function planRow(
+  row: ParsedRow,
+  columns: ReadonlyMap<Column, number>,
+  context: PlanContext,
+  claimedIds: Map<number, number>,
+  claimedNew: Map<string, number>,
+): RowOutcome {
+  if (row.cells.length !== columns.size) {
+    throw new CatalogueInputError(
+      `it has ${row.cells.length} cells where the first line names ${columns.size} columns`,
+    );
+  }
+  /** The cell of a column, or undefined when the file has no such column. */
+  const cell = (column: Column): string | undefined => {
+    const at = columns.get(column);
+    return at === undefined ? undefined : (row.cells[at] ?? "").trim();
+  };
+  const { lookups } = context;
+  const rawId = cell("id") ?? "";
+  let base: StoredProduct | undefined;
+  if (rawId !== "") {
+    const id = checkId("id", rawId);
+    base = context.byId.get(id);
+    if (base === undefined) {
+      throw new CatalogueInputError(
+        `there is no product ${id}; leave the id empty to add a new product`,
+      );
+    }
+  }
+  const categoryId = lookups.find("category", cell("category") ?? "");
+  const name = cell("name") ?? "";
+  if (base === undefined) {
+    // A row without an id is the product of that name in the category, when there is one:
+    // the rows a store adds by hand then import again without making copies.
+    const twins = context.byName.get(nameKey(categoryId, name)) ?? [];
+    if (twins.length > 1) {
+      throw new CatalogueInputError(
+        `products ${twins.join(" and ")} of ${lookups.categoryName(categoryId)} are all named "${name}"; put the id of the one you mean`,
+      );
+    }
+    if (twins[0] !== undefined) base = context.byId.get(twins[0]);
+  }
+  if (base !== undefined) {
+    const earlier = claimedIds.get(base.id);
+    if (earlier !== undefined) {
+      throw new CatalogueInputError(`product ${base.id} is already on line ${earlier}`);
+    }
+  }
+
+  const stockCell = cell("stock");
+  const typeCell = cell("type");
+  const idealCell = cell("ideal_for");
+  const withdrawnCell = cell("withdrawn");
+  const brandId = lookups.find("brand", cell("brand") ?? "");
+  const units = checkUnits(cell("units") ?? "");
+  const price = checkRupees("price", cell("price") ?? "");
+  const mrp = checkRupees("mrp", cell("mrp") ?? "");
+  const { picture, image } = pictureOf(cell("picture"), base, context);
+  const state: ProductState = {
+    categoryId,
+    brandId,
+    typeId:
+      typeCell === undefined ? (base?.typeId ?? null) : lookups.findType(categoryId, typeCell),
+    name,
+    units,
+    price,
+    mrp,
+    stock: stockCell === undefined || stockCell === "" ? (base?.stock ?? 0) : checkStock(stockCell),
+    image: image ?? base?.image ?? newDrawnPictureName(name),
+    description: base?.description ?? "",
+    withdrawn:
+      withdrawnCell === undefined || withdrawnCell === ""
+        ? (base?.withdrawn ?? false)
+        : readFlag(withdrawnCell),
+    idealFor: idealCell === undefined ? (base?.idealFor ?? []) : readIdealFor(idealCell, lookups),
+  };
+  const after = checkProduct(state, lookups);
+
+  if (base === undefined) {
+    const k = nameKey(after.categoryId, after.name);
+    const earlier = claimedNew.get(k);
+    if (earlier !== undefined) {
+      throw new CatalogueInputError(`line ${earlier} adds a product of this name to this category`);
+    }
+    claimedNew.set(k, row.line);
+    return { line: row.line, kind: "create", after, picture };
+  }
+  claimedIds.set(base.id, row.line);
+  const changes = describeChanges(base, after, lookups);
+  if (changes.length === 0) return { line: row.line, kind: "same", id: base.id };
+  return {
+    line: row.line,
+    kind: "update",
+    id: base.id,
+    before: base,
+    after,
+    changes,
+    picture: after.image === base.image ? null : picture,
+  };
+}
+
+/**
+ * The picture a cell asks for: empty keeps the product's (a new one is drawn), "drawn" goes back
+ * to the drawn picture, an uploaded picture's name shows that picture, and anything else is a
+ * picture file in the catalogue file's folder.
+ */
+function pictureOf(
+  raw: string | undefined,
+  base: StoredProduct | undefined,
+  context: PlanContext,
+): { picture: CheckedPicture | null; image: string | undefined } {
+  if (raw === undefined || raw === "" || raw === base?.image) {
+    return { picture: null, image: undefined };
+  }
+  if (raw.toLowerCase() === DRAWN) {
+    // A new product and one already drawn are drawn as they are.
+    if (base === undefined || !UPLOADED_NAME.test(base.image))
+      return { picture: null, image: undefined };
+    return { picture: null, image: newDrawnPictureName(base.name) };
+  }
+  if (UPLOADED_NAME.test(raw)) {
+    if (!context.uploaded.has(raw)) {
+      throw new CatalogueInputError(
+        `picture ${raw} is not in this store; name the picture's file instead`,
+      );
+    }
+    return { picture: null, image: raw };
+  }
+  const path = pictureFile(context.folder, raw);
+  let checked = context.files.get(path);
+  if (checked === undefined) {
+    try {
+      checked = checkPicture(raw, readFileSync(path));
+    } catch (error) {
+      if (!(error instanceof PictureError)) throw error;
+      checked = error;
+    }
+    context.files.set(path, checked);
+  }
+  if (checked instanceof PictureError) throw checked;
+  return { picture: checked, image: checked.name };
+}
+
+export interface ImportResult {
+  readonly changed: number;
+  readonly created: number;
+  readonly unchanged: number;
+  readonly refused: number;
+  /** Ids given to the created products, by line. */
+  readonly createdIds: ReadonlyMap<number, number>;
+  readonly cartsEmptied: number;
+  /** Transactions written, and the longest one held the database. */
+  readonly transactions: number;
+  readonly longestBatchMs: number;
+}
+
+/** Writes a plan's changes and new products in short transactions. */
+export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promise<ImportResult> {
+  const updates = plan.rows.filter((r) => r.kind === "update");
+  const creates = plan.rows.filter((r) => r.kind === "create");
+  const pictures = new Map<string, CheckedPicture>();
+  for (const row of [...updates, ...creates]) {
+    if (row.picture !== null) pictures.set(row.picture.name, row.picture);
+  }
+  const now = new Date();
+  // Pictures first, so no product ever names one that is not there yet.
+  const stored = await inBatches(
+    db,
+    [...pictures.values()],
+    async (trx, batch) => {
+      for (const picture of batch) await storePicture(trx, picture, now);
+    },
+    8,
+  );
+  let cartsEmptied = 0;
+  const changed = await inBatches(db, updates, async (trx, batch) => {
+    for (const row of batch) {
+      cartsEmptied += (await writeProductChange(trx, row.id, row.before, row.after)).cartsEmptied;
+    }
+  });
+  const createdIds = new Map<number, number>();
+  const added = await inBatches(db, creates, async (trx, batch) => {
+    const ids = await insertProducts(
+      trx,
+      batch.map((row) => row.after),
+      now,
+    );
+    for (const [i, row] of batch.entries()) createdIds.set(row.line, ids[i] as number);
+  });
+  if (updates.some((row) => row.before.image !== row.after.image)) {
+    await dropUnusedPictures(db);
+  }
+  return {
+    changed: updates.length,
+    created: creates.length,
+    unchanged: plan.rows.filter((r) => r.kind === "same").length,
+    refused: plan.rows.filter((r) => r.kind === "refused").length,
+    createdIds,
+    cartsEmptied,
+    transactions: stored.batches + changed.batches + added.batches,
+    longestBatchMs: Math.max(stored.longestMs, changed.longestMs, added.longestMs),
+  };
+}
+
+function readCatalogueText(file: string): string {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (cause) {
+    throw new CatalogueInputError(`cannot read ${file}: ${(cause as Error).message}`);
+  }
+}
+
+/** Prints each row's outcome and the totals; returns the exit code. */
+async function runImport(args: readonly string[], io: AdminIo): Promise<number> {
+  const dryRun = args.includes("--dry-run");
+  const files = args.filter((a) => a !== "--dry-run");
+  if (files.length !== 1 || files[0]?.startsWith("--")) {
+    throw new UsageError("give one catalogue file (and optionally --dry-run)");
+  }
+  const file = files[0] as string;
+  let parsed: ReturnType<typeof parseCatalogueFile>;
+  try {
+    parsed = parseCatalogueFile(readCatalogueText(file));
+  } catch (error) {
+    if (!(error instanceof CatalogueInputError)) throw error;
+    io.err(`Nothing imported: ${error.message}.`);
+    return EXIT.FAILED;
+  }
+  const plan = await planImport(io.db, parsed, dirname(resolve(file)));
+  const { lookups } = plan;
+  const result = dryRun ? null : await applyImport(io.db, plan);
+  for (const row of plan.rows) {
+    switch (row.kind) {
+      case "refused":
+        io.err(`line ${row.line}: refused: ${row.reason}.`);
+        break;
+      case "update":
+        io.out(
+          `line ${row.line}: product ${row.id} (${row.after.name}): ${row.changes.join("; ")}.`,
+        );
+        break;
+      case "create": {
+        const id = result?.createdIds.get(row.line);
+        io.out(
+          `line ${row.line}: ${dryRun ? "would add" : `added product ${id}`} ${JSON.stringify(row.after.name)} to ${lookups.categoryName(row.after.categoryId)}: ₹${row.after.price} (mrp ₹${row.after.mrp}), stock ${row.after.stock}.`,
+        );
+        break;
+      }
+      case "same":
+        break;
+    }
+  }
+  const count = (kind: RowOutcome["kind"]) => plan.rows.filter((r) => r.kind === kind).length;
+  const refused = count("refused");
+  const would = dryRun ? "would be " : "";
+  const summary = [
+    `${plural(count("update"), "product")} ${would}changed`,
+    `${plural(count("create"), "product")} ${would}added`,
+    `${plural(count("same"), "row")} already as the store has them`,
+    `${plural(refused, "row")} refused`,
+  ].join(", ");
+  io.out(`${dryRun ? "Dry run, nothing written: " : ""}${summary}.`);
+  if (result !== null && result.transactions > 0) {
+    io.out(
+      `Written in ${plural(result.transactions, "transaction")}; the longest held the database for ${Math.ceil(result.longestBatchMs)} ms.`,
+    );
+  }
+  if (result !== null && result.cartsEmptied > 0) {
+    io.out(`Withdrawn products were taken out of ${plural(result.cartsEmptied, "cart")}.`);
+  }
+  if (refused > 0) {
+    io.err(
+      dryRun
+        ? "Correct the refused rows, then import the file."
+        : "The refused rows changed nothing; correct them and import the file again (rows already imported stay as they are).",
+    );
+  }
+  return refused > 0 ? EXIT.FAILED : EXIT.OK;
+}
+
+const exportCommand: SubCommand = {
+  name: "export",
+  args: "<file.csv|->",
+  summary: `write every product as one CSV file (${COLUMNS.join(", ")}); - writes to the screen`,
+  example: "catalogue export catalogue.csv",
+  async run(args, io) {
+    expectCount(args, 1);
+    const target = args[0] as string;
+    const { text, rows } = await exportCatalogue(io.db);
+    if (target === "-") {
+      io.out(text.replace(/^\uFEFF/, "").trimEnd());
+      return EXIT.OK;
+    }
+    try {
+      writeFileSync(target, text);
+    } catch (cause) {
+      throw new CatalogueInputError(`cannot write ${target}: ${(cause as Error).message}`);
+    }
+    io.out(`Wrote ${plural(rows, "product")} to ${target}.`);
+    return EXIT.OK;
+  },
+};
+
+const importCommand: SubCommand = {
+  name: "import",
+  args: "<file.csv> [--dry-run]",
+  summary:
+    "create and update products from such a file (a row without id adds a product); refused rows are listed by line",
+  example: "catalogue import catalogue.csv --dry-run",
+  run: runImport,
+};
+
+export const catalogueFileCommands: readonly AdminCommand[] = [
+  commandGroup("catalogue", "the whole catalogue as a CSV file", [exportCommand, importCommand]),
+];

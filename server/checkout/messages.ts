@@ -1,0 +1,63 @@
+// Every text a customer can see from the checkout, cash on delivery and card payment.
+import { longDay, type Scheduled } from "./dates";
+
+/** Whole rupees the Indian way: 3000 → "3,000", 150000 → "1,50,000". */
+export function rupees(amount: number): string {
+  return amount.toLocaleString("en-IN", { maximumFractionDigits: 0 });
+}
+
+export const CHECKOUT_TEXT = {
+  cartEmpty: "Your cart is empty. Please add products first.",
+  outOfStock: (name: string, stock: number) =>
+    stock <= 0
+      ? `${name} is out of stock. Please remove it from your cart.`
+      : `Only ${stock} of ${name} left. Please lower the quantity in your cart.`,
+  notServed: (pincode: string) =>
+    `We do not deliver to pincode ${pincode} at the moment. Please choose another address.`,
+  noAddress: "Please add your delivery address.",
+  codPincode: "Cash on delivery is not available for this pincode",
+  codCap: (cap: number) => `Cash on delivery is not available above ₹${rupees(cap)}`,
+  placed: (orderNumber: number, scheduled: Scheduled, asked: string) => {
+    const base = `Your order ${orderNumber} is placed.`;
+    if (scheduled.moved === "too-early") {
+      return `${base} ${longDay(asked)} is too early for your pincode, so it comes on ${longDay(scheduled.day)}.`;
+    }
+    if (scheduled.moved === "holiday") {
+      return `${base} We do not deliver on ${longDay(asked)}, so it comes on ${longDay(scheduled.day)}.`;
+    }
+    return `${base} Delivery on ${longDay(scheduled.day)}.`;
+  },
+} as const;
+
+export const PAYMENT_TEXT = {
+  title: "Card payment",
+  testMark: "Test payment: no money moves",
+  cartChanged: (amount: number) => `Your cart changed: the amount is now ₹${rupees(amount)}`,
+  cartChangedHint: "Go back and check your order before you pay.",
+  signIn: "Please sign in again in the app, then pay.",
+  otherCustomer: "This payment belongs to another sign-in.",
+  unknownPayment: "This payment is not known or has ended.",
+  pay: (amount: number) => `Pay ₹${rupees(amount)}`,
+  openGateway: "Continue to the secure payment page",
+  waiting: "Complete the payment in the window that opened. This page moves on by itself.",
+  invalidCard: "That is not a valid card number.",
+  success: "Payment received. Thank you!",
+  failed: "Payment failed. No money was taken.",
+  cancelled: "Payment cancelled.",
+  expired: "This payment took too long and has ended. No order was placed.",
+  refundDue: (amount: number) =>
+    `Your payment of ₹${rupees(amount)} arrived after the payment had ended, so no order was placed. The store will refund it.`,
+  returnToApp: "You can close this window and go back to the app.",
+} as const;
+
+/** The order SMS: store, order number, day, amount and payment way; never what was bought. */
+export function orderSms(
+  store: string,
+  orderNumber: number,
+  day: string,
+  amount: number,
+  way: "cod" | "card",
+): string {
+  const paid = way === "cod" ? "to pay cash on delivery" : "paid by card";
+  return `${store}: order ${orderNumber} is placed. Delivery on ${longDay(day)}. ₹${rupees(amount)} ${paid}.`;
+}

@@ -1,0 +1,495 @@
+// The card payment pages and the gateway's way back. The customer's pages know her by her
+// session; the gateway's return and notification are cross-site posts without cookies and are
+// believed only when their hash is right. Whatever arrives, a transaction settles once.
+import { readFileSync } from "node:fs";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
+import { Refusal } from "../http/errors";
+import { collectFields, type FieldEntry } from "../http/fields";
+import { isCrossSite } from "../http/guards";
+import type { Services, SessionCustomer } from "../http/operation";
+import { readSession } from "../http/sessions";
+import { readText } from "../info/queries";
+import {
+  type GatewayAnswer,
+  newTxnid,
+  type PaymentGateway,
+  TXNID_PATTERN,
+} from "../payments/gateway";
+import { gatewayFor } from "../payments/index";
+import { TEST_CARD_PATH, testCardOutcome } from "../payments/test-gateway";
+import type { Settings } from "../settings";
+import { customerPayment, endPayment, holdPayment, type Settlement, settlePayment } from "./card";
+import { leadingDay, longDay, scheduleDay } from "./dates";
+import { PAYMENT_TEXT } from "./messages";
+import { sendOrderSms } from "./notify";
+import {
+  gatewayPage,
+  type OutcomeView,
+  outcomePage,
+  PAYMENT_PATHS,
+  stopPage,
+  summaryPage,
+  testCardPage,
+} from "./pages";
+import { addressLine, checkoutSummary } from "./queries";
+
+export interface PaymentRoutesOptions {
+  readonly settings: Settings;
+  readonly db: Kysely<Database>;
+  readonly services: Services;
+  /** The gateway; by default the one the settings name. */
+  readonly gateway?: PaymentGateway;
+}
+
+const SCRIPT = readFileSync(new URL("./payment-page.js", import.meta.url), "utf8");
+const STYLE = readFileSync(new URL("./payment-page.css", import.meta.url), "utf8");
+
+type Query = Readonly<Record<string, string | string[] | undefined>>;
+
+function single(value: string | string[] | undefined): string {
+  return typeof value === "string" ? value : "";
+}
+
+function bodyFields(request: FastifyRequest): Record<string, string> {
+  const entries = Array.isArray(request.body) ? (request.body as FieldEntry[]) : [];
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(collectFields(entries))) {
+    if (typeof value === "string") out[name] = value;
+  }
+  return out;
+}
+
+/** A rupee amount as the app writes it: the whole number at the text's start. */
+function wholeRupees(text: string): number | null {
+  const match = /^\s*(\d{1,9})/.exec(text);
+  return match ? Number(match[1]) : null;
+}
+
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, options) => {
+  const { settings, db, services } = options;
+  const gateway = options.gateway ?? gatewayFor(settings);
+  const frameAncestors = ["'self'", ...settings.appOrigins].join(" ");
+
+  function sendPage(reply: FastifyReply, status: number, body: string, formOrigin?: string) {
+    const formAction = ["'self'", ...(formOrigin ? [formOrigin] : [])].join(" ");
+    return reply
+      .code(status)
+      .header("cache-control", "no-store")
+      .header(
+        "content-security-policy",
+        [
+          "default-src 'self'",
+          "script-src 'self'",
+          "style-src 'self'",
+          "img-src 'self' data:",
+          "connect-src 'self'",
+          `frame-ancestors ${frameAncestors}`,
+          `form-action ${formAction}`,
+          "base-uri 'none'",
+          "object-src 'none'",
+        ].join("; "),
+      )
+      .type("text/html; charset=utf-8")
+      .send(body);
+  }
+
+  async function sessionCustomer(request: FastifyRequest): Promise<SessionCustomer | null> {
+    const customer = await readSession(db, request.headers.cookie, services.now());
+    return customer?.active ? customer : null;
+  }
+
+  function refuseCrossSite(request: FastifyRequest): void {
+    if (isCrossSite(request, settings.appOrigins)) throw new Refusal("CROSS_SITE");
+  }
+
+  /** The app's origins: this server's own (the app it serves) and a packaged app's. */
+  function appOrigins(request: FastifyRequest): string[] {
+    return [ownOrigin(request), ...settings.appOrigins];
+  }
+
+  async function afterSettlement(request: FastifyRequest, result: Settlement): Promise<void> {
+    if (result.state === "unknown") {
+      request.log.warn("payment answer for an unknown transaction");
+      return;
+    }
+    const txnid = result.payment.txnid;
+    if (result.state === "amount-mismatch") {
+      request.log.error({ txnid }, "authentic payment answer for another amount; nothing placed");
+      return;
+    }
+    if (result.state === "refund_due" && result.fresh) {
+      request.log.error({ txnid }, "money arrived for an ended payment: refund due");
+    }
+    if (result.state === "paid" && result.fresh) {
+      request.log.info({ order: result.orderId, way: "card", txnid }, "order placed");
+      await sendOrderSms(db, services.sms, request.log, {
+        customerId: result.payment.customer_id,
+        orderId: result.orderId,
+        day: result.scheduledDate,
+        total: result.payment.amount,
+        way: "card",
+      });
+    }
+  }
+
+  function outcomeOf(result: Settlement | undefined, origins: string[]): OutcomeView {
+    if (result === undefined || result.state === "unknown") {
+      return {
+        message: null,
+        origins,
+        title: PAYMENT_TEXT.title,
+        text: PAYMENT_TEXT.unknownPayment,
+      };
+    }
+    switch (result.state) {
+      case "paid":
+        return {
+          message: { type: "payment", status: "success", order_id: String(result.orderId) },
+          origins,
+          title: "Payment received",
+          text: `Order ${result.orderId}: delivery on ${longDay(result.scheduledDate)}.`,
+        };
+      case "failed":
+        return {
+          message: { type: "payment", status: "failed" },
+          origins,
+          title: "Payment failed",
+          text: PAYMENT_TEXT.failed,
+        };
+      case "expired":
+        return {
+          message: { type: "payment", status: "failed" },
+          origins,
+          title: "Payment ended",
+          text: PAYMENT_TEXT.expired,
+        };
+      case "cancelled":
+        return {
+          message: { type: "payment", status: "cancelled" },
+          origins,
+          title: "Payment cancelled",
+          text: PAYMENT_TEXT.cancelled,
+        };
+      case "refund_due":
+        return {
+          message: null,
+          origins,
+          title: "Payment not used",
+          text: PAYMENT_TEXT.refundDue(result.payment.amount),
+        };
+      case "amount-mismatch":
+      case "pending":
+        return { message: null, origins, title: PAYMENT_TEXT.title, text: PAYMENT_TEXT.waiting };
+    }
+  }
+
+  const doneUrl = (txnid: string) => `${PAYMENT_PATHS.done}?txnid=${txnid}`;
+
+  // The page the app's frame loads: amount, address and day from the service, "Pay" and "Cancel".
+  app.get(PAYMENT_PATHS.page, async (request, reply) => {
+    const query = request.query as Query;
+    const customer = await sessionCustomer(request);
+    const mobile = single(query.mobile).trim();
+    if (customer === null || (mobile !== "" && mobile !== customer.mobile)) {
+      return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
+    }
+    const summary = await checkoutSummary(db, settings, customer.id, services.now());
+    if ("refused" in summary) return sendPage(reply, 409, stopPage(summary.refused));
+    const { address } = summary;
+    if (address === undefined)
+      return sendPage(reply, 409, stopPage("Please add your delivery address."));
+    if (wholeRupees(single(query.amount)) !== summary.total) {
+      return sendPage(
+        reply,
+        409,
+        stopPage(PAYMENT_TEXT.cartChanged(summary.total), PAYMENT_TEXT.cartChangedHint),
+      );
+    }
+    const asked = leadingDay(single(query.sch_date));
+    const scheduled = scheduleDay(asked, summary.earliest, summary.rules.holidays);
+    const dayNote =
+      asked !== undefined && scheduled.moved !== undefined
+        ? `${longDay(asked)} is not a delivery day for your pincode; this is the next one.`
+        : undefined;
+    return sendPage(
+      reply,
+      200,
+      summaryPage({
+        amount: summary.total,
+        fullname: address.fullname,
+        address: addressLine(address),
+        city: address.city,
+        pincode: address.pincode,
+        day: scheduled.day,
+        dayNote,
+        testGateway: gateway.name === "test",
+      }),
+    );
+  });
+
+  // "Pay": the cart is held for this payment and the customer handed to the gateway.
+  app.post(PAYMENT_PATHS.page, async (request, reply) => {
+    refuseCrossSite(request);
+    const customer = await sessionCustomer(request);
+    if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
+    const fields = bodyFields(request);
+    const shown = wholeRupees(fields.amount ?? "");
+    if (shown === null) return sendPage(reply, 400, stopPage(PAYMENT_TEXT.unknownPayment));
+    const txnid = newTxnid();
+    const now = services.now();
+    const held = await holdPayment(
+      db,
+      settings,
+      {
+        txnid,
+        customerId: customer.id,
+        gateway: gateway.name,
+        shownAmount: shown,
+        askedDay: leadingDay(fields.sch_date ?? ""),
+      },
+      now,
+    );
+    if ("changed" in held) {
+      return sendPage(
+        reply,
+        409,
+        stopPage(PAYMENT_TEXT.cartChanged(held.changed), PAYMENT_TEXT.cartChangedHint),
+      );
+    }
+    if ("refused" in held) return sendPage(reply, 409, stopPage(held.refused));
+    const payment = held.held;
+    request.log.info({ txnid, amount: payment.amount, gateway: gateway.name }, "card payment held");
+    const base = settings.publicOrigin ?? ownOrigin(request);
+    const storeName = (await readText(db, "name")) ?? "Store";
+    const handOff = gateway.handOff(
+      {
+        txnid,
+        amount: payment.amount,
+        productinfo: `${storeName} order`,
+        firstname: payment.fullname,
+        email: payment.email,
+        phone: customer.mobile,
+      },
+      {
+        success: `${base}${PAYMENT_PATHS.gatewayReturn}`,
+        failure: `${base}${PAYMENT_PATHS.gatewayReturn}`,
+      },
+    );
+    if (handOff.kind === "redirect")
+      return reply.header("cache-control", "no-store").redirect(handOff.url, 303);
+    return sendPage(
+      reply,
+      200,
+      gatewayPage({
+        txnid,
+        amount: payment.amount,
+        action: handOff.action,
+        fields: handOff.fields,
+      }),
+      gateway.formOrigin ?? undefined,
+    );
+  });
+
+  // "Cancel" and "Back": the payment (if any) ends and the app hears "cancelled".
+  app.post(PAYMENT_PATHS.cancel, async (request, reply) => {
+    refuseCrossSite(request);
+    const customer = await sessionCustomer(request);
+    const txnid = bodyFields(request).txnid ?? "";
+    if (customer !== null && TXNID_PATTERN.test(txnid)) {
+      const own = await customerPayment(db, customer.id, txnid);
+      if (own !== undefined) {
+        if (own.state === "pending") await endPayment(db, txnid, "cancelled", services.now());
+        // A payment that settled meanwhile says so instead.
+        return sendPage(
+          reply,
+          200,
+          outcomePage(
+            outcomeOf(await customerPayment(db, customer.id, txnid), appOrigins(request)),
+          ),
+        );
+      }
+    }
+    return sendPage(
+      reply,
+      200,
+      outcomePage({
+        message: { type: "payment", status: "cancelled" },
+        origins: appOrigins(request),
+        title: "Payment cancelled",
+        text: PAYMENT_TEXT.cancelled,
+      }),
+    );
+  });
+
+  // The last page in the frame: what became of the payment, told to the app.
+  app.get(PAYMENT_PATHS.done, async (request, reply) => {
+    const customer = await sessionCustomer(request);
+    if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
+    const txnid = single((request.query as Query).txnid);
+    const result = TXNID_PATTERN.test(txnid)
+      ? await customerPayment(db, customer.id, txnid)
+      : undefined;
+    if (result === undefined) return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
+    if (result.state === "pending" && gateway.name === "test") {
+      return reply.redirect(`${TEST_CARD_PATH}?txnid=${txnid}`, 303);
+    }
+    return sendPage(reply, 200, outcomePage(outcomeOf(result, appOrigins(request))));
+  });
+
+  // What the page waiting for a hosted gateway's window asks every few seconds.
+  app.get(PAYMENT_PATHS.status, async (request, reply) => {
+    const customer = await sessionCustomer(request);
+    const txnid = single((request.query as Query).txnid);
+    const result =
+      customer !== null && TXNID_PATTERN.test(txnid)
+        ? await customerPayment(db, customer.id, txnid)
+        : undefined;
+    const state = result === undefined || result.state === "unknown" ? "unknown" : result.state;
+    return reply
+      .code(result === undefined ? 404 : 200)
+      .header("cache-control", "no-store")
+      .type("application/json; charset=utf-8")
+      .send(JSON.stringify({ state }));
+  });
+
+  async function readGatewayAnswer(request: FastifyRequest): Promise<Settlement | null> {
+    const answer = gateway.readAnswer(bodyFields(request));
+    if ("refused" in answer) {
+      request.log.warn({ reason: answer.refused }, "payment answer refused");
+      return null;
+    }
+    const result = await settlePayment(
+      db,
+      settings,
+      answer satisfies GatewayAnswer,
+      services.now(),
+    );
+    await afterSettlement(request, result);
+    return result;
+  }
+
+  // The gateway sends the customer's browser back here (a cross-site post without cookies).
+  app.post(PAYMENT_PATHS.gatewayReturn, async (request, reply) => {
+    const result = await readGatewayAnswer(request);
+    if (result === null) {
+      return sendPage(
+        reply,
+        400,
+        outcomePage({
+          message: null,
+          origins: [],
+          title: PAYMENT_TEXT.title,
+          text: "This payment answer could not be checked, so nothing was changed.",
+          standalone: true,
+        }),
+      );
+    }
+    return sendPage(
+      reply,
+      200,
+      outcomePage({ ...outcomeOf(result, appOrigins(request)), standalone: true }),
+    );
+  });
+
+  // The gateway's server-to-server notification of the same outcome.
+  app.post(PAYMENT_PATHS.notify, async (request, reply) => {
+    const result = await readGatewayAnswer(request);
+    return reply
+      .code(result === null ? 400 : 200)
+      .type("text/plain; charset=utf-8")
+      .send(result === null ? "refused" : "OK");
+  });
+
+  if (gateway.name === "test") {
+    app.get(TEST_CARD_PATH, async (request, reply) => {
+      const customer = await sessionCustomer(request);
+      if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
+      const txnid = single((request.query as Query).txnid);
+      const result = TXNID_PATTERN.test(txnid)
+        ? await customerPayment(db, customer.id, txnid)
+        : undefined;
+      if (result === undefined || result.state === "unknown") {
+        return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
+      }
+      if (result.state !== "pending") return reply.redirect(doneUrl(txnid), 303);
+      if (new Date(result.payment.hold_until).getTime() <= services.now().getTime()) {
+        await endPayment(db, txnid, "expired", services.now());
+        return reply.redirect(doneUrl(txnid), 303);
+      }
+      return sendPage(
+        reply,
+        200,
+        testCardPage({ txnid, amount: result.payment.amount, action: TEST_CARD_PATH }),
+      );
+    });
+
+    app.post(TEST_CARD_PATH, async (request, reply) => {
+      refuseCrossSite(request);
+      const customer = await sessionCustomer(request);
+      if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
+      const fields = bodyFields(request);
+      const txnid = fields.txnid ?? "";
+      const result = TXNID_PATTERN.test(txnid)
+        ? await customerPayment(db, customer.id, txnid)
+        : undefined;
+      if (result === undefined || result.state === "unknown") {
+        return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
+      }
+      if (result.state !== "pending") return reply.redirect(doneUrl(txnid), 303);
+      const now = services.now();
+      const { payment } = result;
+      if (new Date(payment.hold_until).getTime() <= now.getTime()) {
+        await endPayment(db, txnid, "expired", now);
+        return reply.redirect(doneUrl(txnid), 303);
+      }
+      if (fields.action === "cancel") {
+        await endPayment(db, txnid, "cancelled", now);
+        return reply.redirect(doneUrl(txnid), 303);
+      }
+      const outcome = testCardOutcome(fields.card ?? "");
+      if (outcome === "invalid") {
+        return sendPage(
+          reply,
+          422,
+          testCardPage({
+            txnid,
+            amount: payment.amount,
+            action: TEST_CARD_PATH,
+            error: PAYMENT_TEXT.invalidCard,
+          }),
+        );
+      }
+      if (outcome === "declined") {
+        await endPayment(db, txnid, "failed", now);
+        return reply.redirect(doneUrl(txnid), 303);
+      }
+      const settled = await settlePayment(
+        db,
+        settings,
+        {
+          txnid,
+          outcome: "success",
+          amountPaise: payment.amount * 100,
+          gatewayRef: `test-${txnid.slice(0, 8)}`,
+          fields: { gateway: "test", card: "•••• 1111" },
+        },
+        now,
+      );
+      await afterSettlement(request, settled);
+      return reply.redirect(doneUrl(txnid), 303);
+    });
+  }
+
+  app.get(PAYMENT_PATHS.script, async (_request, reply) =>
+    reply.header("cache-control", "no-cache").type("text/javascript; charset=utf-8").send(SCRIPT),
+  );
+  app.get(PAYMENT_PATHS.style, async (_request, reply) =>
+    reply.header("cache-control", "no-cache").type("text/css; charset=utf-8").send(STYLE),
+  );
+};
