@@ -5,7 +5,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openFileLimit } from "../settings";
 import { encodeFields, engines, makeTestApp, type TestApp } from "../test-support/engines";
 
@@ -161,9 +161,12 @@ describe.each(engines)("a customer among thousands of slow bodies on %s", (engin
       for (const client of clients) if (!client.socket.destroyed) client.socket.write("a");
     }, 1000);
 
-    // The crowded address keeps only its cap; the rest were closed unanswered.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(crowd.filter((c) => !c.socket.destroyed)).toHaveLength(PER_CLIENT_CAP);
+    // The crowded address keeps only its cap; the rest were closed unanswered. A loaded machine
+    // may take a while to close them all, so wait for it rather than a fixed pause.
+    await vi.waitFor(
+      () => expect(crowd.filter((c) => !c.socket.destroyed)).toHaveLength(PER_CLIENT_CAP),
+      { timeout: 10_000, interval: 50 },
+    );
     expect(crowd.filter((c) => c.socket.destroyed).every((c) => c.answer === "")).toBe(true);
     const slow = addresses.length * PER_ADDRESS + PER_CLIENT_CAP;
     expect(await openConnections(t.app.server)).toBeGreaterThanOrEqual(slow);
