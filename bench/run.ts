@@ -815,7 +815,9 @@ function markdown(
     if (own.length === 0 && runs.length === 0) continue;
     lines.push(`## ${ENGINE_TITLES[engine]}`, "");
     if (own.length > 0) lines.push(...operationTable(own), "");
-    for (const run of runs) lines.push("### Mixed workload", "", ...mixedTable(run));
+    for (const run of runs) {
+      lines.push(`### Mixed workload, ${whole(run.products)} products`, "", ...mixedTable(run));
+    }
   }
   lines.push(NOTES_MARK, notes);
   return `${lines.join("\n").trimEnd()}\n`;
