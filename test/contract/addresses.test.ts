@@ -4,41 +4,22 @@
 // address. Background requests go to the service through the fake XMLHttpRequest; the
 // synchronous pincode checks are answered from the demo store's served pincodes.
 
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type Mock,
-  vi,
-} from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { EDIT_FRAGMENT } from "../../contract/addresses";
 import { deliveryAddress } from "../../server/addresses/queries";
 import { readDemoStore } from "../../server/db/seed";
-import { makeTestApp, type TestApp } from "../../server/test-support/test-app";
-import { read_session_data } from "../../src/account/session-data";
 import * as addresses from "../../src/addresses/actions";
-import { rereadSettings } from "../../src/service/config";
-import { registerActions, registeredActionNames } from "../../src/shell/registry";
-import {
-  type FakeService,
-  installFakeService,
-  type RecordedRequest,
-  uninstallFakeService,
-} from "../../src/test-support/fake-service";
-import { loadPage, shownScreenIds, storeNumber } from "../../src/test-support/page";
+import { registeredActionNames } from "../../src/shell/registry";
+import { shownScreenIds } from "../../src/test-support/page";
+import { bothHalves } from "./support";
 
 const MOBILE = "9000012345";
+const halves = bothHalves(MOBILE, [addresses]);
+const { pump } = halves;
 const HOSTILE = `</h3><b id=x>"q" & 'a'`;
 const served = new Set(readDemoStore().pincodes.serviceable.map((p) => p.pincode));
 
-let t: TestApp;
-let cookie: string;
 let customerId: number;
-let service: FakeService;
 let alerts: Mock<(message?: unknown) => void>;
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) =>
@@ -46,36 +27,8 @@ const el = <T extends HTMLElement = HTMLInputElement>(id: string) =>
 const entryNames = () =>
   Array.from(document.querySelectorAll("#my_address .address-entry h3"), (h) => h.textContent);
 
-async function forward(request: RecordedRequest): Promise<{ status: number; body: string }> {
-  const url = new URL(request.url);
-  const headers: Record<string, string> = { cookie };
-  if (request.contentType) headers["content-type"] = request.contentType;
-  const reply = await t.app.inject({
-    method: request.method as "GET" | "POST",
-    url: url.pathname + url.search,
-    headers,
-    payload: typeof request.body === "string" ? request.body : undefined,
-  });
-  return { status: reply.statusCode, body: reply.body };
-}
-
-/** Answers every background request the app has sent, in order, until none is waiting. */
-async function pump(): Promise<void> {
-  for (;;) {
-    await service.settle();
-    const waiting = service.held.splice(0);
-    if (waiting.length === 0) return;
-    for (const pending of waiting) {
-      const reply = await forward(pending.request);
-      service.held.push(pending);
-      service.release(pending.request.operation, reply);
-      await service.settle();
-    }
-  }
-}
-
 const book = () =>
-  t.db
+  halves.t.db
     .selectFrom("addresses")
     .selectAll()
     .where("customer_id", "=", customerId)
@@ -83,10 +36,7 @@ const book = () =>
     .execute();
 
 beforeAll(async () => {
-  registerActions(addresses);
-  t = await makeTestApp("sqlite");
-  cookie = await t.signIn(MOBILE);
-  const row = await t.db
+  const row = await halves.t.db
     .selectFrom("customers")
     .select("id")
     .where("mobile", "=", MOBILE)
@@ -94,31 +44,15 @@ beforeAll(async () => {
   customerId = row.id;
 });
 
-afterAll(async () => {
-  await t?.close();
-});
-
 beforeEach(() => {
-  rereadSettings();
-  storeNumber(MOBILE);
-  read_session_data();
-  loadPage();
-  (document.querySelector(".loader-block") as HTMLElement).hidden = true;
-  el("home").hidden = false;
-  service = installFakeService();
   // The synchronous checks cannot wait for the in-memory service; they get its answer by rule.
-  service.answer("check_pincode", (request) => {
+  halves.service.answer("check_pincode", (request) => {
     if (request.async) return { network: true };
     const pincode = request.fields.find(([name]) => name === "pin_code")?.[1] ?? "";
     return served.has(pincode) ? "1" : "2";
   });
   alerts = vi.fn();
   vi.stubGlobal("alert", alerts);
-});
-
-afterEach(() => {
-  uninstallFakeService();
-  vi.unstubAllGlobals();
 });
 
 describe("the address screens on the service's replies", () => {
@@ -154,7 +88,7 @@ describe("the address screens on the service's replies", () => {
 
   it("keeps hostile values intact as text in the list and as values in the edit form", async () => {
     const [first] = await book();
-    await t.db
+    await halves.t.db
       .updateTable("addresses")
       .set({ fullname: HOSTILE, address1: HOSTILE, nearest: HOSTILE })
       .where("id", "=", first?.id ?? 0)
@@ -185,6 +119,6 @@ describe("the address screens on the service's replies", () => {
     expect(shownScreenIds()).toEqual(["checkout"]);
     expect(el("get_pincode").value).toBe("560066");
     expect(el("deliver_add").textContent).toContain("Bengaluru- 560066");
-    expect((await deliveryAddress(t.db, customerId))?.id).toBe(office?.id);
+    expect((await deliveryAddress(halves.t.db, customerId))?.id).toBe(office?.id);
   });
 });

@@ -3,103 +3,30 @@
 // in, and the app's own actions run on them, so the names each side expects of the other are
 // checked by use.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { customerIdOf, placeOrder } from "../../server/orders/test-fixtures";
-import { makeTestApp, type TestApp } from "../../server/test-support/test-app";
-import { read_session_data } from "../../src/account/session-data";
 import * as cart from "../../src/cart/actions";
 import * as catalogue from "../../src/catalogue/actions";
 import * as filters from "../../src/catalogue/filters";
 import { bind_sort_choices } from "../../src/catalogue/sort";
 import * as orders from "../../src/orders/actions";
-import { rereadSettings } from "../../src/service/config";
 import { bannerText } from "../../src/shell/banner";
-import { registerActions, registeredActionNames } from "../../src/shell/registry";
-import {
-  type FakeService,
-  installFakeService,
-  type RecordedRequest,
-  uninstallFakeService,
-} from "../../src/test-support/fake-service";
-import { loadPage, shownScreenIds, storeNumber } from "../../src/test-support/page";
+import { registeredActionNames } from "../../src/shell/registry";
+import { shownScreenIds } from "../../src/test-support/page";
+import { bothHalves, dataActions, listedIds } from "./support";
 
 const MOBILE = "9000012345";
+const halves = bothHalves(MOBILE, [catalogue, filters, cart, orders]);
+const { pump } = halves;
 const PADS = 1;
-
-let t: TestApp;
-let cookie: string;
-let service: FakeService;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const box = (value: string) =>
   document.querySelector<HTMLInputElement>(`input[type=checkbox][value="${value}"]`);
 
-async function forward(request: RecordedRequest): Promise<{ status: number; body: string }> {
-  const url = new URL(request.url);
-  const headers: Record<string, string> = { cookie };
-  if (request.contentType) headers["content-type"] = request.contentType;
-  const reply = await t.app.inject({
-    method: request.method as "GET" | "POST",
-    url: url.pathname + url.search,
-    headers,
-    payload: typeof request.body === "string" ? request.body : undefined,
-  });
-  return { status: reply.statusCode, body: reply.body };
-}
-
-/** Answers every request the app has sent, in the order sent, until none is waiting. */
-async function pump(): Promise<void> {
-  for (;;) {
-    await service.settle();
-    const waiting = service.held.splice(0);
-    if (waiting.length === 0) return;
-    for (const pending of waiting) {
-      const reply = await forward(pending.request);
-      service.held.push(pending);
-      service.release(pending.request.operation, reply);
-      await service.settle();
-    }
-  }
-}
-
-function listed(): number[] {
-  return Array.from(
-    el("product_div").querySelectorAll<HTMLInputElement>('input[name="product_id_list[]"]'),
-    (field) => Number(field.value),
-  );
-}
-
-function actionsIn(containerId: string): string[] {
-  return Array.from(el(containerId).querySelectorAll("[data-action]"), (c) =>
-    String(c.getAttribute("data-action")),
-  );
-}
-
-beforeAll(async () => {
-  registerActions(catalogue, filters, cart, orders);
-  t = await makeTestApp("sqlite");
-  cookie = await t.signIn(MOBILE);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
-
 beforeEach(async () => {
-  rereadSettings();
-  storeNumber(MOBILE);
-  read_session_data();
-  loadPage();
-  (document.querySelector(".loader-block") as HTMLElement).hidden = true;
-  el("home").hidden = false;
-  service = installFakeService();
   vi.stubGlobal("alert", vi.fn());
-  await t.db.deleteFrom("cart_lines").execute();
-});
-
-afterEach(() => {
-  uninstallFakeService();
-  vi.unstubAllGlobals();
+  await halves.t.db.deleteFrom("cart_lines").execute();
 });
 
 describe("filter screen and sort", () => {
@@ -115,7 +42,7 @@ describe("filter screen and sort", () => {
   it("draws groups and options whose controls are the app's actions", () => {
     const known = registeredActionNames();
     for (const container of ["filter_label", "filter_data"]) {
-      const used = actionsIn(container);
+      const used = dataActions(container);
       expect(used.length).toBeGreaterThan(0);
       for (const action of used) expect(known).toContain(action);
     }
@@ -128,11 +55,14 @@ describe("filter screen and sort", () => {
     (el("filter_data").querySelector("[data-action=product_filter]") as HTMLElement).click();
     await pump();
     expect(shownScreenIds()).toEqual(["category1"]);
-    expect(listed()).toEqual([7, 8, 11]);
+    expect(listedIds()).toEqual([7, 8, 11]);
     cart.add(8);
     await pump();
     expect(el("counter_cart").textContent).toBe("1");
-    const line = await t.db.selectFrom("cart_lines").select(["product_id", "quantity"]).execute();
+    const line = await halves.t.db
+      .selectFrom("cart_lines")
+      .select(["product_id", "quantity"])
+      .execute();
     expect(line).toEqual([{ product_id: 8, quantity: 1 }]);
 
     // The next visit starts from the selection the list reported.
@@ -148,7 +78,7 @@ describe("filter screen and sort", () => {
     (box("brand:3") as HTMLInputElement).checked = true;
     filters.get_product_by_brand();
     await pump();
-    expect(listed()).toEqual([18, 19, 20, 21, 22]);
+    expect(listedIds()).toEqual([18, 19, 20, 21, 22]);
   });
 
   it("sorts the shown list from the dialog's choice", async () => {
@@ -158,15 +88,15 @@ describe("filter screen and sort", () => {
     bind_sort_choices();
     (document.querySelector('#sortby input[value="4"]') as HTMLElement).click();
     await pump();
-    expect(listed()).toEqual([18, 19, 21, 22, 20]);
+    expect(listedIds()).toEqual([18, 19, 21, 22, 20]);
     expect(el<HTMLInputElement>("filtered_valued").value).toBe("18,19,20,21,22");
   });
 });
 
 describe("order screens", () => {
   it("lists, opens and reorders an order into the cart, which tells what was skipped", async () => {
-    const customerId = await customerIdOf(t, MOBILE);
-    const order = await placeOrder(t, {
+    const customerId = await customerIdOf(halves.t, MOBILE);
+    const order = await placeOrder(halves.t, {
       customerId,
       lines: [
         { productId: 2, quantity: 2 },
@@ -177,7 +107,7 @@ describe("order screens", () => {
     await pump();
     expect(shownScreenIds()).toEqual(["OrderItemList"]);
     const known = registeredActionNames();
-    for (const action of actionsIn("OrderItemList")) expect(known).toContain(action);
+    for (const action of dataActions("OrderItemList")) expect(known).toContain(action);
 
     (el("OrderItemList").querySelector("[data-action=get_order_details]") as HTMLElement).click();
     await pump();

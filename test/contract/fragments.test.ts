@@ -4,81 +4,34 @@
 // fake XMLHttpRequest, so the ids, hidden fields, action names and operation names that each
 // side expects of the other are checked by use, not by a copied list.
 
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type Mock,
-  vi,
-} from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { isOperationName } from "../../contract/index";
-import { makeTestApp, type TestApp } from "../../server/test-support/test-app";
-import { read_session_data } from "../../src/account/session-data";
 import * as cart from "../../src/cart/actions";
 import { read_price } from "../../src/cart/numbers";
 import { ALREADY_SAVED, OUT_OF_STOCK } from "../../src/cart/texts";
 import * as catalogue from "../../src/catalogue/actions";
-import { rereadSettings } from "../../src/service/config";
 import { parseMarkup } from "../../src/shell/markup";
 import { isBusy } from "../../src/shell/overlay";
-import { registerActions, registeredActionNames } from "../../src/shell/registry";
-import {
-  type FakeService,
-  installFakeService,
-  type RecordedRequest,
-  uninstallFakeService,
-} from "../../src/test-support/fake-service";
-import { loadPage, shownScreenIds, storeNumber } from "../../src/test-support/page";
+import { registeredActionNames } from "../../src/shell/registry";
+import { shownScreenIds } from "../../src/test-support/page";
+import { bothHalves, dataActions, listedIds } from "./support";
 
 const MOBILE = "9000012345";
 const PADS = 1;
 
-let t: TestApp;
-let cookie: string;
-let service: FakeService;
 let alerts: Mock<(message?: unknown) => void>;
 /** Every request the app sent in this file, with the status the service answered. */
 const sent: Array<{ readonly operation: string; readonly status: number }> = [];
+const halves = bothHalves(MOBILE, [catalogue, cart], {
+  onReply: (operation, status) => sent.push({ operation, status }),
+});
+const { pump } = halves;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => el(id).textContent;
 const value = (id: string) => el<HTMLInputElement>(id).value;
 const inside = (containerId: string, id: string) =>
   el(containerId).querySelector(`[id="${id}"]`) as HTMLElement | null;
-
-/** Hands one app request to the service and its reply back to the page. */
-async function forward(request: RecordedRequest): Promise<{ status: number; body: string }> {
-  const url = new URL(request.url);
-  const headers: Record<string, string> = { cookie };
-  if (request.contentType) headers["content-type"] = request.contentType;
-  const reply = await t.app.inject({
-    method: request.method as "GET" | "POST",
-    url: url.pathname + url.search,
-    headers,
-    payload: typeof request.body === "string" ? request.body : undefined,
-  });
-  return { status: reply.statusCode, body: reply.body };
-}
-
-/** Answers every request the app has sent, in the order sent, until none is waiting. */
-async function pump(): Promise<void> {
-  for (;;) {
-    await service.settle();
-    const waiting = service.held.splice(0);
-    if (waiting.length === 0) return;
-    for (const pending of waiting) {
-      const reply = await forward(pending.request);
-      sent.push({ operation: pending.request.operation, status: reply.status });
-      service.held.push(pending);
-      service.release(pending.request.operation, reply);
-      await service.settle();
-    }
-  }
-}
 
 async function openCategory(id: number): Promise<void> {
   catalogue.get_product(id);
@@ -90,62 +43,30 @@ async function openCart(): Promise<void> {
   await pump();
 }
 
-function rowIds(): number[] {
-  return Array.from(
-    el("product_div").querySelectorAll<HTMLInputElement>('input[name="product_id_list[]"]'),
-    (field) => Number(field.value),
-  );
-}
-
-function dataActions(containerId: string): string[] {
-  return Array.from(el(containerId).querySelectorAll("[data-action]"), (c) =>
-    String(c.getAttribute("data-action")),
-  );
-}
-
 async function productRecord(id: number) {
-  return t.db
+  return halves.t.db
     .selectFrom("products")
     .select(["price", "stock", "name"])
     .where("id", "=", id)
     .executeTakeFirstOrThrow();
 }
 
-beforeAll(async () => {
-  registerActions(catalogue, cart);
-  t = await makeTestApp("sqlite");
-  cookie = await t.signIn(MOBILE);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
-
 beforeEach(async () => {
-  rereadSettings();
-  storeNumber(MOBILE);
-  read_session_data();
-  loadPage();
-  (document.querySelector(".loader-block") as HTMLElement).hidden = true;
-  el("home").hidden = false;
-  service = installFakeService();
   alerts = vi.fn();
   vi.stubGlobal("alert", alerts);
   // Each case starts from the same cart: two of product 2 and one of product 24.
-  await t.db.deleteFrom("cart_lines").execute();
+  await halves.t.db.deleteFrom("cart_lines").execute();
   for (const productId of [2, 2, 24]) {
-    const reply = await t.call(
+    const reply = await halves.t.call(
       "add_cart",
       { amount: 0, mobile: MOBILE, product_id: productId, item_count: 1, flag: 1, status: "" },
-      { cookie },
+      { cookie: halves.cookie },
     );
     expect(reply.body).toBe("1");
   }
 });
 
 afterEach(() => {
-  uninstallFakeService();
-  vi.unstubAllGlobals();
   // Whatever a case sent: operations of the index, each answered with success.
   for (const request of sent.splice(0)) {
     expect(isOperationName(request.operation)).toBe(true);
@@ -159,7 +80,7 @@ describe("product list fragment", () => {
     await pump();
     const tiles = Array.from(el("category").querySelectorAll<HTMLElement>("button.category-tile"));
     expect(tiles.map((tile) => tile.textContent)).toEqual(
-      (await t.db.selectFrom("categories").select("name").orderBy("sort").execute()).map(
+      (await halves.t.db.selectFrom("categories").select("name").orderBy("sort").execute()).map(
         (c) => c.name,
       ),
     );
@@ -180,7 +101,7 @@ describe("product list fragment", () => {
 
   it("carries every id the row counters read, with the database's figures", async () => {
     await openCategory(PADS);
-    const ids = rowIds();
+    const ids = listedIds();
     expect(ids).toHaveLength(24);
     for (const n of ids) {
       const product = await productRecord(n);
@@ -277,7 +198,7 @@ describe("product list fragment", () => {
     field.value = "";
     field.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
     await pump();
-    expect(rowIds()).toHaveLength(24);
+    expect(listedIds()).toHaveLength(24);
   });
 });
 
@@ -299,7 +220,7 @@ describe("cart fragment", () => {
     }
     expect(el("my_cart_empty_footer").hidden).toBe(false);
 
-    const lines = await t.db
+    const lines = await halves.t.db
       .selectFrom("cart_lines")
       .select(["id", "product_id", "quantity"])
       .execute();
@@ -360,7 +281,7 @@ describe("cart fragment", () => {
     expect(value("main_amount")).toBe("0");
     expect(el("my_cart_empty_footer").hidden).toBe(true);
     expect(shownScreenIds()).toEqual(["myCart"]);
-    expect(await t.db.selectFrom("cart_lines").selectAll().execute()).toEqual([]);
+    expect(await halves.t.db.selectFrom("cart_lines").selectAll().execute()).toEqual([]);
   });
 
   it("the back control reloads the category the product list still holds", async () => {
@@ -427,10 +348,18 @@ describe("inserted markup", () => {
 
   it("the allow-list keeps the service's fragments whole", async () => {
     const bodies = [
-      (await t.call("product", { id: PADS, mobile: MOBILE }, { cookie })).body,
-      (await t.call("search_product", { cid: PADS, search: "zzz" }, { cookie })).body,
-      (await t.call("get_my_cart", { mobile: MOBILE }, { cookie })).body,
-      JSON.parse((await t.call("contact_us", {}, { cookie })).body).contact_us_details,
+      (await halves.t.call("product", { id: PADS, mobile: MOBILE }, { cookie: halves.cookie }))
+        .body,
+      (
+        await halves.t.call(
+          "search_product",
+          { cid: PADS, search: "zzz" },
+          { cookie: halves.cookie },
+        )
+      ).body,
+      (await halves.t.call("get_my_cart", { mobile: MOBILE }, { cookie: halves.cookie })).body,
+      JSON.parse((await halves.t.call("contact_us", {}, { cookie: halves.cookie })).body)
+        .contact_us_details,
     ];
     for (const body of bodies) {
       expect(body.length).toBeGreaterThan(0);

@@ -2,109 +2,64 @@
 // the summary, changing the delivery date, cash on delivery, a card payment on the test
 // gateway, a declined card and a cancelled payment, and cash on delivery shown disabled where
 // the delivery pincode has none.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, FrameLocator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  phonePage,
-  type RunningServer,
-  SHOTS,
-  signInThroughScreens,
-  startServer,
-} from "./support";
+import type { FrameLocator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phoneJourney } from "./support";
 
 // The demo store's sample customer: her delivery address is in 560034 (cash on delivery, no
 // charge); her second one, in 560066, has no cash on delivery.
 const MOBILE = "9000012345";
 
-let server: RunningServer;
-let browser: Browser;
-let page: Page;
-const dialogs: string[] = [];
-const pageErrors: string[] = [];
+const journey = phoneJourney("checkout", MOBILE);
+const { dialogs, pageErrors, shot, idle, shownScreens, textAt, valueAt } = journey;
 
-const shot = (name: string) => page.screenshot({ path: join(SHOTS, `checkout-${name}.png`) });
 /** A picture with the banner fully slid in (its animation takes half a second). */
 const shotWithBanner = async (name: string) => {
-  await page.waitForTimeout(600);
+  await journey.page.waitForTimeout(600);
   await shot(name);
 };
-const textAt = (selector: string) => page.locator(selector).first().textContent();
-const valueAt = (selector: string) => page.locator(selector).first().inputValue();
-const frame = (): FrameLocator => page.frameLocator("#iframe12");
-
-async function idle(): Promise<void> {
-  await page.locator(".loader-block").waitFor({ state: "hidden" });
-}
-
-async function shownScreens(): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>("section.screen"))
-      .filter((el) => !el.hidden && !el.parentElement?.closest(".screen"))
-      .map((el) => el.id),
-  );
-}
+const frame = (): FrameLocator => journey.page.frameLocator("#iframe12");
 
 async function banner(text: string): Promise<void> {
-  await page.locator("#notification", { hasText: text }).waitFor({ state: "visible" });
+  await journey.page.locator("#notification", { hasText: text }).waitFor({ state: "visible" });
 }
 
 /** From home or Thanks: two units of the first pad into the cart, then the cart's Checkout. */
 async function toCheckout(): Promise<void> {
-  if (await page.locator("#Thanks").isVisible()) {
-    await page.getByRole("link", { name: "Continue Shopping" }).click();
+  if (await journey.page.locator("#Thanks").isVisible()) {
+    await journey.page.getByRole("link", { name: "Continue Shopping" }).click();
   }
-  await page.locator("#home").waitFor({ state: "visible" });
-  await page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
-  await page.locator("#category1").waitFor({ state: "visible" });
+  await journey.page.locator("#home").waitFor({ state: "visible" });
+  await journey.page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
+  await journey.page.locator("#category1").waitFor({ state: "visible" });
   await idle();
-  const plus = page.locator("#product_div li.product-row .stepper-plus").first();
+  const plus = journey.page.locator("#product_div li.product-row .stepper-plus").first();
   await plus.click();
   await idle();
   await plus.click();
   await idle();
-  await page.locator("#category1 .footer [data-action=get_my_cart]").click();
-  await page.locator("#myCart").waitFor({ state: "visible" });
+  await journey.page.locator("#category1 .footer [data-action=get_my_cart]").click();
+  await journey.page.locator("#myCart").waitFor({ state: "visible" });
   await idle();
-  await page.locator("#my_cart_empty_footer .checkout-bar").click();
-  await page.locator("#checkout").waitFor({ state: "visible" });
+  await journey.page.locator("#my_cart_empty_footer .checkout-bar").click();
+  await journey.page.locator("#checkout").waitFor({ state: "visible" });
   await idle();
-  await page.waitForFunction(() => document.getElementById("scheduled_date")?.textContent);
+  await journey.page.waitForFunction(() => document.getElementById("scheduled_date")?.textContent);
 }
 
 async function toPaymentOption(): Promise<void> {
-  await page.click("#checkout [data-action=paymentoption]");
-  await page.locator("#paymentOption").waitFor({ state: "visible" });
+  await journey.page.click("#checkout [data-action=paymentoption]");
+  await journey.page.locator("#paymentOption").waitFor({ state: "visible" });
   await idle();
 }
 
 /** Debit/Credit Card up to the payment page in the frame. */
 async function openCardPayment(): Promise<void> {
-  await page.click("#card_option");
-  await page.locator("#iframe12").waitFor({ state: "visible" });
+  await journey.page.click("#card_option");
+  await journey.page.locator("#iframe12").waitFor({ state: "visible" });
   await frame().locator("#pay_amount").waitFor();
   await idle();
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await phonePage(browser);
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on("pageerror", (error) => pageErrors.push(String(error)));
-  await signInThroughScreens(page, server, MOBILE);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe("checkout journey", () => {
   let serviceDay = "";
@@ -115,7 +70,7 @@ describe("checkout journey", () => {
     expect(await textAt("#final_amount")).toBe(String(cart));
     expect(await textAt("#delivery_charge")).toBe("0");
     expect(await textAt("#final_total_amount")).toBe(String(cart));
-    expect(await page.locator("#deliver_add > *").allTextContents()).toEqual([
+    expect(await journey.page.locator("#deliver_add > *").allTextContents()).toEqual([
       "Kavya Menon",
       "Flat 302, Jasmine Residency, 14th Main Road, 5th Block, Opposite the water tank park Bengaluru- 560034",
     ]);
@@ -124,26 +79,28 @@ describe("checkout journey", () => {
     serviceDay = scheduled.slice(0, 10);
     expect(await valueAt("#user_deliver_date")).toBe(serviceDay);
     // The picker starts no earlier than tomorrow (the demo pincodes need a day at least).
-    const min = await page.locator("#user_deliver_date").getAttribute("min");
+    const min = await journey.page.locator("#user_deliver_date").getAttribute("min");
     expect(min && min <= serviceDay).toBe(true);
     await shot("summary");
   });
 
   it("refuses the service's own day and takes a later one", async () => {
-    await page.click("#date_control");
-    await page.fill("#user_deliver_date", serviceDay);
+    await journey.page.click("#date_control");
+    await journey.page.fill("#user_deliver_date", serviceDay);
     expect(dialogs.splice(0)).toEqual(["please select more then previous date time"]);
     expect(await valueAt("#user_deliver_date")).toBe(serviceDay);
 
     const later = new Date(`${serviceDay}T12:00:00Z`);
     later.setUTCDate(later.getUTCDate() + 2);
     const laterDay = later.toISOString().slice(0, 10);
-    await page.click("#date_control");
-    await page.fill("#user_deliver_date", laterDay);
+    await journey.page.click("#date_control");
+    await journey.page.fill("#user_deliver_date", laterDay);
     expect(dialogs).toEqual([]);
     expect(await textAt("#scheduled_date")).toBe(laterDay);
     expect(
-      await page.locator("#user_deliver_date").evaluate((el) => (el as HTMLInputElement).readOnly),
+      await journey.page
+        .locator("#user_deliver_date")
+        .evaluate((el) => (el as HTMLInputElement).readOnly),
     ).toBe(true);
     await shot("date-changed");
   });
@@ -151,10 +108,10 @@ describe("checkout journey", () => {
   it("pays cash on delivery and thanks with the day and date", async () => {
     await toPaymentOption();
     expect(await textAt("#payble_amount")).toBe(await textAt("#final_total_amount"));
-    expect(await page.locator("#cod_option").isEnabled()).toBe(true);
+    expect(await journey.page.locator("#cod_option").isEnabled()).toBe(true);
     await shot("paymentOption");
-    await page.click("#cod_option");
-    await page.locator("#Thanks").waitFor({ state: "visible" });
+    await journey.page.click("#cod_option");
+    await journey.page.locator("#Thanks").waitFor({ state: "visible" });
     await idle();
     const date = (await textAt("#fianl12_date")) ?? "";
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -167,7 +124,7 @@ describe("checkout journey", () => {
     await banner("is placed");
     expect(await shownScreens()).toEqual(["Thanks"]);
     await shotWithBanner("thanks-cod");
-    expect(server.outbox().at(-1)?.text).toMatch(
+    expect(journey.server.outbox().at(-1)?.text).toMatch(
       /^Zoralin: order \d+ is placed\. .*cash on delivery\.$/,
     );
   });
@@ -189,13 +146,13 @@ describe("checkout journey", () => {
     await shot("test-gateway");
     await frame().getByLabel("Card number").fill("4111 1111 1111 1111");
     await frame().getByRole("button", { name: "Pay", exact: true }).click();
-    await page.locator("#Thanks").waitFor({ state: "visible" });
-    await expect(page.locator("#iframe12").isHidden()).resolves.toBe(true);
+    await journey.page.locator("#Thanks").waitFor({ state: "visible" });
+    await expect(journey.page.locator("#iframe12").isHidden()).resolves.toBe(true);
     await banner("Thank You for Your Order");
     expect(await textAt("#fianl12_date")).toMatch(/^\d{4}-\d{2}-\d{2} 10:00:00$/);
     expect(await textAt("#fianl_day")).toMatch(/day$/);
     await shotWithBanner("thanks-card");
-    const orders = server.admin("orders", "list");
+    const orders = journey.server.admin("orders", "list");
     expect(orders).toMatch(/\tcard\tpaid\t/);
     expect(orders).toMatch(/\tcod\tplaced\t/);
   });
@@ -209,37 +166,37 @@ describe("checkout journey", () => {
       .click();
     await frame().getByLabel("Card number").fill("4000 0000 0000 0002");
     await frame().getByRole("button", { name: "Pay", exact: true }).click();
-    await page.locator("#paymentOption").waitFor({ state: "visible" });
+    await journey.page.locator("#paymentOption").waitFor({ state: "visible" });
     await banner("Payment failed. No money was taken.");
-    await expect(page.locator("#iframe12").isHidden()).resolves.toBe(true);
+    await expect(journey.page.locator("#iframe12").isHidden()).resolves.toBe(true);
     await shotWithBanner("declined");
 
     await openCardPayment();
     await frame().getByRole("button", { name: "Cancel" }).click();
     await banner("Payment cancelled.");
     expect(await shownScreens()).toEqual(["paymentOption"]);
-    await expect(page.locator("#iframe12").isHidden()).resolves.toBe(true);
+    await expect(journey.page.locator("#iframe12").isHidden()).resolves.toBe(true);
   });
 
   it("shows cash on delivery disabled for a pincode without it", async () => {
     // Her second address becomes the delivery address through the checkout's chooser.
-    await page.click("#paymentOption .header .screen-link");
-    await page.locator("#checkout").waitFor({ state: "visible" });
-    await page.click("#checkout [data-action=my_address]");
-    await page.locator("#addreaaList").waitFor({ state: "visible" });
+    await journey.page.click("#paymentOption .header .screen-link");
+    await journey.page.locator("#checkout").waitFor({ state: "visible" });
+    await journey.page.click("#checkout [data-action=my_address]");
+    await journey.page.locator("#addreaaList").waitFor({ state: "visible" });
     await idle();
-    await page.locator("#my_address .address-choice", { hasText: "560066" }).click();
-    await page.locator("#checkout").waitFor({ state: "visible" });
+    await journey.page.locator("#my_address .address-choice", { hasText: "560066" }).click();
+    await journey.page.locator("#checkout").waitFor({ state: "visible" });
     await idle();
     // A new checkout from the cart carries the new pincode's rules.
-    await page.click("#checkout .header .screen-link");
-    await page.locator("#myCart").waitFor({ state: "visible" });
-    await page.locator("#my_cart_empty_footer .checkout-bar").click();
-    await page.locator("#checkout").waitFor({ state: "visible" });
+    await journey.page.click("#checkout .header .screen-link");
+    await journey.page.locator("#myCart").waitFor({ state: "visible" });
+    await journey.page.locator("#my_cart_empty_footer .checkout-bar").click();
+    await journey.page.locator("#checkout").waitFor({ state: "visible" });
     await idle();
     expect(await textAt("#delivery_charge")).toBe("40");
     await toPaymentOption();
-    expect(await page.locator("#cod_option").isDisabled()).toBe(true);
+    expect(await journey.page.locator("#cod_option").isDisabled()).toBe(true);
     expect(await textAt("#cod_message")).toBe("Cash on delivery is not available for this pincode");
     await shot("paymentOption-no-cod");
   });

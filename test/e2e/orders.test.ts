@@ -2,48 +2,22 @@
 // empty history, then, after an order, "Easy Reorder", the order's details, the reorder and the
 // cart with its one-time note.
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  phonePage,
-  type RunningServer,
-  SHOTS,
-  signInThroughScreens,
-  startServer,
-} from "./support";
+import { describe, expect, it } from "vitest";
+import { phoneJourney } from "./support";
 
 const MOBILE = "9000012388";
 
-let server: RunningServer;
-let browser: Browser;
-let page: Page;
-const dialogs: string[] = [];
-const pageErrors: string[] = [];
-
-const shot = (name: string) => page.screenshot({ path: join(SHOTS, `orders-${name}.png`) });
-
-async function idle(): Promise<void> {
-  await page.locator(".loader-block").waitFor({ state: "hidden" });
-}
-
-async function shownScreens(): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>("section.screen"))
-      .filter((el) => !el.hidden && !el.parentElement?.closest(".screen"))
-      .map((el) => el.id),
-  );
-}
+const journey = phoneJourney("orders", MOBILE);
+const { dialogs, pageErrors, shot, idle, shownScreens } = journey;
 
 /**
  * An order placed a week ago, as the checkout writes one, straight into the store's database:
  * 3 of product 2 at ₹80 (₹89 today) and 1 of product 16 (out of stock now).
  */
 function placeOrder(): string {
-  const db = new Database(join(server.dataDir, "store.db"));
+  const db = new Database(join(journey.server.dataDir, "store.db"));
   try {
     const customer = db.prepare("SELECT id FROM customers WHERE mobile = ?").get(MOBILE) as {
       id: number;
@@ -71,77 +45,59 @@ function placeOrder(): string {
   }
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await phonePage(browser);
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on("pageerror", (error) => pageErrors.push(String(error)));
-  await signInThroughScreens(page, server, MOBILE);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe("order journey", () => {
   it("shows an empty history with a way back to the shop", async () => {
-    await page.click("#home .button-menu");
-    await page.locator("#menu_tab .menu-item", { hasText: "My Order" }).click();
-    await page.locator("#OrderItemList .empty-state").waitFor();
+    await journey.page.click("#home .button-menu");
+    await journey.page.locator("#menu_tab .menu-item", { hasText: "My Order" }).click();
+    await journey.page.locator("#OrderItemList .empty-state").waitFor();
     await idle();
     expect(await shownScreens()).toEqual(["OrderItemList"]);
-    await page.locator("#menu_tab.active").waitFor({ state: "detached" });
+    await journey.page.locator("#menu_tab.active").waitFor({ state: "detached" });
     // The menu slides away for a quarter of a second; the picture waits for it.
-    await page.waitForTimeout(300);
+    await journey.page.waitForTimeout(300);
     await shot("empty");
-    await page.locator("#OrderItemList a", { hasText: "Start shopping" }).click();
-    await page.locator("#home").waitFor({ state: "visible" });
+    await journey.page.locator("#OrderItemList a", { hasText: "Start shopping" }).click();
+    await journey.page.locator("#home").waitFor({ state: "visible" });
     expect(await shownScreens()).toEqual(["home"]);
   });
 
   let paymentId = "";
   it("lists an order from Easy Reorder", async () => {
     paymentId = placeOrder();
-    await page.locator("#home [data-action=check_order_list]").click();
-    await page.locator("#OrderItemList .order-card").first().waitFor();
+    await journey.page.locator("#home [data-action=check_order_list]").click();
+    await journey.page.locator("#OrderItemList .order-card").first().waitFor();
     await idle();
     expect(await shownScreens()).toEqual(["OrderItemList"]);
-    const card = page.locator("#OrderItemList .order-card").first();
+    const card = journey.page.locator("#OrderItemList .order-card").first();
     expect(await card.locator(".order-status").textContent()).toBe("Delivered");
     expect(await card.locator(".order-amount").textContent()).toBe("₹719");
     await shot("list");
   });
 
   it("opens the details, which say what is out of stock", async () => {
-    await page.locator("#OrderItemList .order-card button").first().click();
-    await page.locator("#orderDetails").waitFor({ state: "visible" });
+    await journey.page.locator("#OrderItemList .order-card button").first().click();
+    await journey.page.locator("#orderDetails").waitFor({ state: "visible" });
     await idle();
     expect(await shownScreens()).toEqual(["orderDetails"]);
-    expect(await page.inputValue("#order_payment_id")).toBe(paymentId);
-    expect(await page.locator("#order_data .order-stock-note").count()).toBe(1);
+    expect(await journey.page.inputValue("#order_payment_id")).toBe(paymentId);
+    expect(await journey.page.locator("#order_data .order-stock-note").count()).toBe(1);
     await shot("details");
   });
 
   it("reorders into the cart, which says once what was skipped and repriced", async () => {
-    await page.locator("#orderDetails [data-action=reorder]").click();
-    await page.locator("#myCart").waitFor({ state: "visible" });
-    await page.locator("#cart_div li.cart-line").first().waitFor();
+    await journey.page.locator("#orderDetails [data-action=reorder]").click();
+    await journey.page.locator("#myCart").waitFor({ state: "visible" });
+    await journey.page.locator("#cart_div li.cart-line").first().waitFor();
     await idle();
     expect(await shownScreens()).toEqual(["myCart"]);
-    expect(await page.inputValue("#num_cart2")).toBe("3");
-    expect(await page.locator("#total_amount").textContent()).toBe("267");
-    await page.locator(".notification-block.active").waitFor();
-    expect(await page.locator("#notification").textContent()).toBe(
+    expect(await journey.page.inputValue("#num_cart2")).toBe("3");
+    expect(await journey.page.locator("#total_amount").textContent()).toBe("267");
+    await journey.page.locator(".notification-block.active").waitFor();
+    expect(await journey.page.locator("#notification").textContent()).toBe(
       "1 item was out of stock; 1 price changed",
     );
     // The banner slides up for half a second; the picture waits for it.
-    await page.waitForTimeout(600);
+    await journey.page.waitForTimeout(600);
     await shot("cart");
   });
 

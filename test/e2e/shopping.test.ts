@@ -1,35 +1,13 @@
 // Journey through shopping on a phone-sized Chromium against the real service: the category
 // tiles, a product list, the search, the row counters and their footer, the cart screen with
 // its line controls, and the way back to the category.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  phonePage,
-  type RunningServer,
-  SHOTS,
-  signInThroughScreens,
-  startServer,
-} from "./support";
+import { describe, expect, it } from "vitest";
+import { phoneJourney } from "./support";
 
 const MOBILE = "9000012345";
 
-let server: RunningServer;
-let browser: Browser;
-let page: Page;
-const dialogs: string[] = [];
-const pageErrors: string[] = [];
-
-const shot = (name: string) => page.screenshot({ path: join(SHOTS, `shop-${name}.png`) });
-const textAt = (selector: string) => page.locator(selector).first().textContent();
-const valueAt = (selector: string) => page.locator(selector).first().inputValue();
-
-/** Waits until no request of the app holds the busy overlay up. */
-async function idle(): Promise<void> {
-  await page.locator(".loader-block").waitFor({ state: "hidden" });
-}
+const journey = phoneJourney("shop", MOBILE);
+const { dialogs, pageErrors, shot, idle, shownScreens, textAt, valueAt } = journey;
 
 /** The rupee amount after the "₹" of a price text. */
 function rupees(text: string | null): number {
@@ -38,38 +16,12 @@ function rupees(text: string | null): number {
   return Number(match[1]);
 }
 
-async function shownScreens(): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>("section.screen"))
-      .filter((el) => !el.hidden && !el.parentElement?.closest(".screen"))
-      .map((el) => el.id),
-  );
-}
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await phonePage(browser);
-  page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on("pageerror", (error) => pageErrors.push(String(error)));
-  await signInThroughScreens(page, server, MOBILE);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe("shopping journey", () => {
   const picked: Array<{ id: string; price: number }> = [];
 
   it("shows the category tiles on home", async () => {
-    await page.locator("#category .category-tile").nth(5).waitFor();
-    const names = await page.locator("#category .category-tile").allTextContents();
+    await journey.page.locator("#category .category-tile").nth(5).waitFor();
+    const names = await journey.page.locator("#category .category-tile").allTextContents();
     expect(names.map((n) => n.trim())).toEqual([
       "Sanitary Pads",
       "Panty Liners",
@@ -78,7 +30,7 @@ describe("shopping journey", () => {
       "Intimate Care",
       "Period Underwear",
     ]);
-    const loaded = await page.evaluate(() =>
+    const loaded = await journey.page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>("#category img")).every(
         (img) => img.complete && img.naturalWidth > 0,
       ),
@@ -88,21 +40,21 @@ describe("shopping journey", () => {
   });
 
   it("opens a category with its footer from the service", async () => {
-    await page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
-    await page.locator("#category1").waitFor({ state: "visible" });
+    await journey.page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
+    await journey.page.locator("#category1").waitFor({ state: "visible" });
     await idle();
     expect(await shownScreens()).toEqual(["category1"]);
     expect(await textAt("#category_name")).toBe("Sanitary Pads");
-    expect(await page.locator("#product_div li.product-row").count()).toBe(24);
+    expect(await journey.page.locator("#product_div li.product-row").count()).toBe(24);
     expect([await textAt("#counter_cart"), await textAt("#cart_amount")]).toEqual(["0", "0"]);
     await shot("category1");
   });
 
   it("searches the category as the customer types", async () => {
-    await page.click("#search_icon");
-    await page.locator("#search").waitFor({ state: "visible" });
-    await page.locator("#search").pressSequentially("cotton", { delay: 30 });
-    await page.waitForFunction(() => {
+    await journey.page.click("#search_icon");
+    await journey.page.locator("#search").waitFor({ state: "visible" });
+    await journey.page.locator("#search").pressSequentially("cotton", { delay: 30 });
+    await journey.page.waitForFunction(() => {
       const names = Array.from(document.querySelectorAll("#product_div .product-name"), (n) =>
         (n.textContent ?? "").toLowerCase(),
       );
@@ -114,7 +66,7 @@ describe("shopping journey", () => {
   });
 
   it("adds three items and the footer follows at once", async () => {
-    const rows = page.locator("#product_div li.product-row");
+    const rows = journey.page.locator("#product_div li.product-row");
     for (let i = 0; i < 3; i++) {
       const row = rows.nth(i);
       const id = (await row.locator('input[name="product_id_list[]"]').inputValue()).trim();
@@ -129,22 +81,22 @@ describe("shopping journey", () => {
       "3",
       String(sum),
     ]);
-    await page.click("#search_close");
-    await page.locator("#search").waitFor({ state: "hidden" });
-    await expect(page.locator("#category1 .footer").isVisible()).resolves.toBe(true);
+    await journey.page.click("#search_close");
+    await journey.page.locator("#search").waitFor({ state: "hidden" });
+    await expect(journey.page.locator("#category1 .footer").isVisible()).resolves.toBe(true);
   });
 
   it("opens the cart with the service's amount in every field", async () => {
     const sum = picked.reduce((total, p) => total + p.price, 0);
-    await page.locator("#category1 .footer [data-action=get_my_cart]").click();
-    await page.locator("#myCart").waitFor({ state: "visible" });
+    await journey.page.locator("#category1 .footer [data-action=get_my_cart]").click();
+    await journey.page.locator("#myCart").waitFor({ state: "visible" });
     await idle();
     expect(await shownScreens()).toEqual(["myCart"]);
-    expect(await page.locator("#cart_div li.cart-line").count()).toBe(3);
+    expect(await journey.page.locator("#cart_div li.cart-line").count()).toBe(3);
     expect(await textAt("#total_amount")).toBe(String(sum));
     expect(await textAt("#cart_amount")).toBe(String(sum));
     expect(await valueAt("#main_amount")).toBe(String(sum));
-    await expect(page.locator("#my_cart_empty_footer").isVisible()).resolves.toBe(true);
+    await expect(journey.page.locator("#my_cart_empty_footer").isVisible()).resolves.toBe(true);
     await shot("myCart");
   });
 
@@ -153,7 +105,9 @@ describe("shopping journey", () => {
     if (!first || !second) throw new Error("the journey picked fewer than two products");
     const sum = picked.reduce((total, p) => total + p.price, 0);
     const line = (id: string) =>
-      page.locator("#cart_div li.cart-line", { has: page.locator(`#num_cart${id}`) });
+      journey.page.locator("#cart_div li.cart-line", {
+        has: journey.page.locator(`#num_cart${id}`),
+      });
 
     await line(first.id).locator(".stepper-plus").click();
     await idle();
@@ -167,8 +121,8 @@ describe("shopping journey", () => {
 
     await line(second.id).locator(".line-remove").click();
     await idle();
-    await page.locator(`#num_cart${second.id}`).waitFor({ state: "detached" });
-    expect(await page.locator("#cart_div li.cart-line").count()).toBe(2);
+    await journey.page.locator(`#num_cart${second.id}`).waitFor({ state: "detached" });
+    expect(await journey.page.locator("#cart_div li.cart-line").count()).toBe(2);
     expect(await textAt("#total_amount")).toBe(String(sum - second.price));
     expect(await shownScreens()).toEqual(["myCart"]);
     await shot("myCart-changed");
@@ -177,12 +131,12 @@ describe("shopping journey", () => {
   it("goes back to home (the last load was a removal) and then to the category", async () => {
     const [, second] = picked;
     const sum = picked.reduce((total, p) => total + p.price, 0) - (second?.price ?? 0);
-    await page.click("#back_cart");
-    await page.locator("#category1").waitFor({ state: "visible" });
+    await journey.page.click("#back_cart");
+    await journey.page.locator("#category1").waitFor({ state: "visible" });
     await idle();
     expect(await shownScreens()).toEqual(["category1"]);
     expect(await textAt("#category_name")).toBe("Sanitary Pads");
-    expect(await page.locator("#product_div li.product-row").count()).toBe(24);
+    expect(await journey.page.locator("#product_div li.product-row").count()).toBe(24);
     expect([await textAt("#counter_cart"), await textAt("#cart_amount")]).toEqual([
       "2",
       String(sum),

@@ -1,11 +1,11 @@
 // Shared pieces of the browser journeys: a real server on a free port with its own data folder,
 // and Chromium (see test/find-chromium.ts) driven by playwright-core at phone size.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { findChromium } from "../find-chromium";
 import { freePort } from "../throwaway-postgres";
 
@@ -156,3 +156,72 @@ export async function signInThroughScreens(
 }
 
 export const SHOTS = process.env.SHOTS_DIR ?? "/tmp/shots";
+
+/** What a journey file drives: the page, its server, and what the page said or threw. */
+export interface PhoneJourney {
+  readonly server: RunningServer;
+  readonly page: Page;
+  /** Every alert/confirm message, oldest first; each one is accepted. */
+  readonly dialogs: string[];
+  readonly pageErrors: string[];
+  /** A picture of the page as `SHOTS/<prefix>-<name>.png`. */
+  shot(name: string): Promise<Buffer>;
+  /** Waits until no request of the app holds the busy overlay up. */
+  idle(): Promise<void>;
+  /** The top-level screens shown now, by id. */
+  shownScreens(): Promise<string[]>;
+  textAt(selector: string): Promise<string | null>;
+  valueAt(selector: string): Promise<string>;
+}
+
+/**
+ * Sets a file's journey up: its own server, Chromium at phone size, dialogs accepted and
+ * recorded, page errors recorded, and the customer signed in through the screens.
+ */
+export function phoneJourney(prefix: string, mobile: string): PhoneJourney {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("the journey is not set up yet");
+    return value;
+  };
+  const journey: PhoneJourney = {
+    get server() {
+      return ready(server);
+    },
+    get page() {
+      return ready(page);
+    },
+    dialogs: [],
+    pageErrors: [],
+    shot: (name) => journey.page.screenshot({ path: join(SHOTS, `${prefix}-${name}.png`) }),
+    idle: () => journey.page.locator(".loader-block").waitFor({ state: "hidden" }),
+    shownScreens: () =>
+      journey.page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>("section.screen"))
+          .filter((el) => !el.hidden && !el.parentElement?.closest(".screen"))
+          .map((el) => el.id),
+      ),
+    textAt: (selector) => journey.page.locator(selector).first().textContent(),
+    valueAt: (selector) => journey.page.locator(selector).first().inputValue(),
+  };
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    server = await startServer();
+    browser = await launchBrowser();
+    const opened = await phonePage(browser);
+    page = opened;
+    opened.on("dialog", (dialog) => {
+      journey.dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    opened.on("pageerror", (error) => journey.pageErrors.push(String(error)));
+    await signInThroughScreens(opened, server, mobile);
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return journey;
+}
