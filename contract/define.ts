@@ -20,7 +20,7 @@ export type ReplyKind =
 /** The fields of an operation: keys in the order the app writes them. */
 export type FieldsSchema = z.ZodMiniObject;
 
-export interface OperationSpec<S extends FieldsSchema = FieldsSchema> {
+export interface OperationDeclaration<S extends FieldsSchema = FieldsSchema> {
   readonly form: RequestForm;
   readonly reply: ReplyKind;
   /** Also sent synchronously by some callers. */
@@ -31,19 +31,20 @@ export interface OperationSpec<S extends FieldsSchema = FieldsSchema> {
 export type OperationContract<
   N extends string = string,
   S extends FieldsSchema = FieldsSchema,
-> = OperationSpec<S> & { readonly name: N };
+> = OperationDeclaration<S> & { readonly name: N };
 
 /** Names every declaration after its key, so a handler or a request can carry it alone. */
-export function defineOperations<const T extends Record<string, OperationSpec>>(
-  specs: T,
+export function defineOperations<const T extends Record<string, OperationDeclaration>>(
+  declarations: T,
 ): { readonly [K in keyof T & string]: T[K] & { readonly name: K } } {
   const named: Record<string, OperationContract> = {};
-  for (const [name, spec] of Object.entries(specs)) named[name] = { ...spec, name };
+  for (const [name, declaration] of Object.entries(declarations))
+    named[name] = { ...declaration, name };
   return named as { readonly [K in keyof T & string]: T[K] & { readonly name: K } };
 }
 
 /** What the fields give a handler once parsed. */
-export type FieldsOf<C extends OperationSpec> = z.output<C["fields"]>;
+export type FieldsOf<C extends OperationDeclaration> = z.output<C["fields"]>;
 
 /** A value as the app writes it; an absent value goes out empty. */
 export type WireScalar = string | number | null | undefined;
@@ -52,15 +53,15 @@ export type WireScalar = string | number | null | undefined;
 type WireOf<T> = T extends readonly unknown[] ? readonly WireScalar[] : WireScalar;
 type WireValue<T> = WireOf<NonNullable<T>>;
 
-type ShapeOf<C extends OperationSpec> = C["fields"]["shape"];
+type ShapeOf<C extends OperationDeclaration> = C["fields"]["shape"];
 
 /** The fields the app passes for an operation: every declared name, and no other. */
-export type AppFieldsOf<C extends OperationSpec> = {
+export type AppFieldsOf<C extends OperationDeclaration> = {
   readonly [K in keyof ShapeOf<C>]: WireValue<z.input<ShapeOf<C>[K]>>;
 };
 
 /** Whether an operation declares no fields (the app may then pass nothing). */
-export type DeclaresNoFields<C extends OperationSpec> = keyof ShapeOf<C> extends never
+export type DeclaresNoFields<C extends OperationDeclaration> = keyof ShapeOf<C> extends never
   ? true
   : false;
 

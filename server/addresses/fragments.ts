@@ -6,7 +6,7 @@ import type { Address } from "../db/schema";
 import { type Html, html } from "../http/html";
 import { LIMITS } from "./input";
 
-interface FieldSpec {
+interface FieldLayout {
   readonly id: string;
   readonly label: string;
   readonly value: string;
@@ -15,15 +15,15 @@ interface FieldSpec {
   readonly autocomplete: string;
 }
 
-function field(spec: FieldSpec): Html {
-  const { id, label, value, max, autocomplete } = spec;
-  if (spec.kind === "textarea") {
+function field(layout: FieldLayout): Html {
+  const { id, label, value, max, autocomplete } = layout;
+  if (layout.kind === "textarea") {
     return html`<div class="field-group"><div class="field"><textarea id="${id}" name="${id}" rows="2" maxlength="${max}" autocomplete="${autocomplete}" placeholder="${label}">${value}</textarea><label for="${id}">${label}</label></div></div>`;
   }
-  if (spec.kind === "email") {
+  if (layout.kind === "email") {
     return html`<div class="field-group"><div class="field"><input id="${id}" name="${id}" type="email" inputmode="email" maxlength="${max}" autocomplete="${autocomplete}" autocapitalize="off" spellcheck="false" placeholder="${label}" value="${value}"><label for="${id}">${label}</label></div></div>`;
   }
-  if (spec.kind === "pincode") {
+  if (layout.kind === "pincode") {
     // Leaving the field asks whether the pincode is served; typing it empty drops the cross.
     return html`<div class="field-group"><div class="field" data-action="remove_pincode_image" data-on="keyup"><input id="${id}" name="${id}" type="text" inputmode="numeric" maxlength="${max}" autocomplete="${autocomplete}" placeholder="${label}" value="${value}" data-action="check_pincode" data-on="blur"><label for="${id}">${label}</label></div></div>`;
   }

@@ -17,7 +17,7 @@ import {
 import { checkPicture, dropUnusedPictures, storePicture } from "./pictures";
 import { CatalogueInputError, checkId, checkName, LIMITS } from "./rules";
 
-interface ListSpec {
+interface ListKind {
   /** The command word: categories, brands, types, ideal-for. */
   readonly command: string;
   /** One record in a sentence: "category", "brand", "type", "ideal-for entry". */
@@ -29,28 +29,28 @@ interface ListSpec {
   readonly productColumn: "category_id" | "brand_id" | "type_id" | null;
 }
 
-const CATEGORIES: ListSpec = {
+const CATEGORIES: ListKind = {
   command: "categories",
   noun: "category",
   table: "categories",
   sorted: true,
   productColumn: "category_id",
 };
-const BRANDS: ListSpec = {
+const BRANDS: ListKind = {
   command: "brands",
   noun: "brand",
   table: "brands",
   sorted: false,
   productColumn: "brand_id",
 };
-const TYPES: ListSpec = {
+const TYPES: ListKind = {
   command: "types",
   noun: "type",
   table: "product_types",
   sorted: true,
   productColumn: "type_id",
 };
-const IDEAL_FOR: ListSpec = {
+const IDEAL_FOR: ListKind = {
   command: "ideal-for",
   noun: "ideal-for entry",
   table: "ideal_for",
@@ -67,58 +67,58 @@ interface Row {
 
 // The four tables share the columns used here (id, name and, but for brands, sort); the query
 // is typed by one of them.
-function rowsOf(db: Kysely<Database>, spec: ListSpec, categoryId?: number): Promise<Row[]> {
-  const table = spec.table as "product_types";
+function rowsOf(db: Kysely<Database>, kind: ListKind, categoryId?: number): Promise<Row[]> {
+  const table = kind.table as "product_types";
   let query = db
     .selectFrom(table)
     .select([
       "id",
       "name",
-      spec.sorted ? "sort" : sql<number>`0`.as("sort"),
-      spec.table === "product_types"
+      kind.sorted ? "sort" : sql<number>`0`.as("sort"),
+      kind.table === "product_types"
         ? "category_id as categoryId"
         : sql<null>`null`.as("categoryId"),
     ]);
   if (categoryId !== undefined) query = query.where("category_id", "=", categoryId);
-  if (spec.table === "product_types") query = query.orderBy("category_id");
-  if (spec.sorted) query = query.orderBy("sort");
+  if (kind.table === "product_types") query = query.orderBy("category_id");
+  if (kind.sorted) query = query.orderBy("sort");
   return query.orderBy("id").execute();
 }
 
 /** Refuses a name another record of the list (the category's types, for a type) has. */
 async function checkUnique(
   db: Kysely<Database>,
-  spec: ListSpec,
+  kind: ListKind,
   name: string,
   exceptId: number | null,
   categoryId?: number,
 ): Promise<void> {
-  const clash = (await rowsOf(db, spec, categoryId)).find(
+  const clash = (await rowsOf(db, kind, categoryId)).find(
     (r) => r.id !== exceptId && r.name.toLowerCase() === name.toLowerCase(),
   );
   if (clash !== undefined) {
-    throw new CatalogueInputError(`${spec.noun} ${clash.id} is already called "${clash.name}"`);
+    throw new CatalogueInputError(`${kind.noun} ${clash.id} is already called "${clash.name}"`);
   }
 }
 
 async function findRow(
   db: Kysely<Database>,
-  spec: ListSpec,
+  kind: ListKind,
   raw: string | undefined,
 ): Promise<Row> {
-  const id = checkId(`the ${spec.noun}`, raw);
-  const row = (await rowsOf(db, spec)).find((r) => r.id === id);
-  if (row === undefined) throw new CatalogueInputError(`there is no ${spec.noun} ${id}`);
+  const id = checkId(`the ${kind.noun}`, raw);
+  const row = (await rowsOf(db, kind)).find((r) => r.id === id);
+  if (row === undefined) throw new CatalogueInputError(`there is no ${kind.noun} ${id}`);
   return row;
 }
 
 /** A new record's id, and its place at the end of the list (of the category, for a type). */
 async function nextValues(
   db: Kysely<Database>,
-  spec: ListSpec,
+  kind: ListKind,
   categoryId?: number,
 ): Promise<{ id: number; sort: number }> {
-  const rows = await rowsOf(db, spec);
+  const rows = await rowsOf(db, kind);
   const siblings =
     categoryId === undefined ? rows : rows.filter((r) => r.categoryId === categoryId);
   return {
@@ -127,13 +127,13 @@ async function nextValues(
   };
 }
 
-function listCommand(spec: ListSpec): SubCommand {
-  const scoped = spec.table === "product_types";
+function listCommand(kind: ListKind): SubCommand {
+  const scoped = kind.table === "product_types";
   return {
     name: "list",
     args: scoped ? "[--category ID]" : "",
-    summary: `the ${spec.command}${spec.sorted ? " in their order" : ""}, with how many products each has on sale`,
-    example: scoped ? "types list --category 1" : `${spec.command} list`,
+    summary: `the ${kind.command}${kind.sorted ? " in their order" : ""}, with how many products each has on sale`,
+    example: scoped ? "types list --category 1" : `${kind.command} list`,
     async run(args, io) {
       let categoryId: number | undefined;
       if (scoped && args[0] === "--category") {
@@ -142,10 +142,10 @@ function listCommand(spec: ListSpec): SubCommand {
       } else {
         expectCount(args, 0);
       }
-      const rows = await rowsOf(io.db, spec, categoryId);
+      const rows = await rowsOf(io.db, kind, categoryId);
       const counts = new Map<number, number>();
-      if (spec.productColumn !== null) {
-        const column = spec.productColumn;
+      if (kind.productColumn !== null) {
+        const column = kind.productColumn;
         for (const c of await io.db
           .selectFrom("products")
           .select([`${column} as id`, sql<number>`count(*)`.as("n")])
@@ -159,7 +159,7 @@ function listCommand(spec: ListSpec): SubCommand {
         ? new Map((await rowsOf(io.db, CATEGORIES)).map((c) => [c.id, c.name]))
         : null;
       const pictures =
-        spec.table === "categories"
+        kind.table === "categories"
           ? new Map(
               (await io.db.selectFrom("categories").select(["id", "image"]).execute()).map((c) => [
                 c.id,
@@ -168,40 +168,40 @@ function listCommand(spec: ListSpec): SubCommand {
             )
           : null;
       const head = ["id", ...(scoped ? ["category"] : []), "name"];
-      if (spec.productColumn !== null) head.push("products");
+      if (kind.productColumn !== null) head.push("products");
       if (pictures !== null) head.push("picture");
       io.out(head.join("\t"));
       for (const row of rows) {
         const cells: (string | number)[] = [row.id];
         if (categories !== null) cells.push(categories.get(row.categoryId ?? 0) ?? "");
         cells.push(row.name);
-        if (spec.productColumn !== null) cells.push(counts.get(row.id) ?? 0);
+        if (kind.productColumn !== null) cells.push(counts.get(row.id) ?? 0);
         if (pictures !== null) cells.push(pictures.get(row.id) || "(none)");
         io.out(cells.join("\t"));
       }
-      io.out(`${rows.length} ${rows.length === 1 ? spec.noun : spec.command}.`);
+      io.out(`${rows.length} ${rows.length === 1 ? kind.noun : kind.command}.`);
       return EXIT.OK;
     },
   };
 }
 
-function addCommand(spec: ListSpec): SubCommand {
-  const scoped = spec.table === "product_types";
+function addCommand(kind: ListKind): SubCommand {
+  const scoped = kind.table === "product_types";
   return {
     name: "add",
     args: scoped ? "<category id> <name>" : "<name>",
-    summary: `add a ${spec.noun}${spec.sorted ? " at the end of the order" : ""}`,
+    summary: `add a ${kind.noun}${kind.sorted ? " at the end of the order" : ""}`,
     example: scoped
       ? 'types add 1 "Ultra thin"'
-      : `${spec.command} add ${EXAMPLE_NAMES[spec.command]}`,
+      : `${kind.command} add ${EXAMPLE_NAMES[kind.command]}`,
     async run(args, io) {
       expectCount(args, scoped ? 2 : 1);
       const name = checkName("the name", args[scoped ? 1 : 0] ?? "", LIMITS.listName);
       const line = await io.db.transaction().execute(async (trx) => {
         const category = scoped ? await findRow(trx, CATEGORIES, args[0]) : null;
-        await checkUnique(trx, spec, name, null, category?.id);
-        const next = await nextValues(trx, spec, category?.id);
-        switch (spec.table) {
+        await checkUnique(trx, kind, name, null, category?.id);
+        const next = await nextValues(trx, kind, category?.id);
+        switch (kind.table) {
           case "categories":
             await trx
               .insertInto("categories")
@@ -237,28 +237,28 @@ const EXAMPLE_NAMES: Record<string, string> = {
   "ideal-for": '"Active days"',
 };
 
-function setCommand(spec: ListSpec): SubCommand {
+function setCommand(kind: ListKind): SubCommand {
   return {
     name: "set",
     args: "<id> name=…",
-    summary: `rename a ${spec.noun}`,
-    example: `${spec.command} set ${spec.table === "product_types" ? "3" : "2"} "name=${spec.table === "product_types" ? "Extra Long" : "New name"}"`,
+    summary: `rename a ${kind.noun}`,
+    example: `${kind.command} set ${kind.table === "product_types" ? "3" : "2"} "name=${kind.table === "product_types" ? "Extra Long" : "New name"}"`,
     async run(args, io) {
       const { positional, values } = readArguments(args, 1, ["name"]);
       const raw = values.get("name");
       if (raw === undefined) throw new UsageError("say the new name, e.g. name=…");
       const name = checkName("the name", raw, LIMITS.listName);
       const line = await io.db.transaction().execute(async (trx) => {
-        const row = await findRow(trx, spec, positional[0]);
+        const row = await findRow(trx, kind, positional[0]);
         if (row.name === name)
-          return `The ${spec.noun} ${row.id} is already called "${name}": nothing to change.`;
-        await checkUnique(trx, spec, name, row.id, row.categoryId ?? undefined);
+          return `The ${kind.noun} ${row.id} is already called "${name}": nothing to change.`;
+        await checkUnique(trx, kind, name, row.id, row.categoryId ?? undefined);
         await trx
-          .updateTable(spec.table as "brands")
+          .updateTable(kind.table as "brands")
           .set({ name })
           .where("id", "=", row.id)
           .execute();
-        return `${capital(spec.noun)} ${row.id}: name "${row.name}" → "${name}".`;
+        return `${capital(kind.noun)} ${row.id}: name "${row.name}" → "${name}".`;
       });
       io.out(line);
       return EXIT.OK;
@@ -266,29 +266,29 @@ function setCommand(spec: ListSpec): SubCommand {
   };
 }
 
-function orderCommand(spec: ListSpec): SubCommand {
-  const scoped = spec.table === "product_types";
+function orderCommand(kind: ListKind): SubCommand {
+  const scoped = kind.table === "product_types";
   return {
     name: "order",
     args: scoped ? "<category id> <type id>…" : "<id>…",
-    summary: `put the ${spec.command} named first, in that order; the others follow as they were`,
-    example: scoped ? "types order 1 5 1 2" : `${spec.command} order 3 1 2`,
+    summary: `put the ${kind.command} named first, in that order; the others follow as they were`,
+    example: scoped ? "types order 1 5 1 2" : `${kind.command} order 3 1 2`,
     async run(args, io) {
       expectCount(args, scoped ? 2 : 1, Number.MAX_SAFE_INTEGER);
       const lines = await io.db.transaction().execute(async (trx) => {
         const category = scoped ? await findRow(trx, CATEGORIES, args[0]) : null;
-        const rows = await rowsOf(trx, spec, category?.id);
+        const rows = await rowsOf(trx, kind, category?.id);
         const first: Row[] = [];
         for (const raw of args.slice(scoped ? 1 : 0)) {
-          const id = checkId(`the ${spec.noun}`, raw);
+          const id = checkId(`the ${kind.noun}`, raw);
           const row = rows.find((r) => r.id === id);
           if (row === undefined) {
             throw new CatalogueInputError(
-              `there is no ${spec.noun} ${id}${category ? ` in ${category.name}` : ""}`,
+              `there is no ${kind.noun} ${id}${category ? ` in ${category.name}` : ""}`,
             );
           }
           if (first.includes(row))
-            throw new CatalogueInputError(`${spec.noun} ${id} is named twice`);
+            throw new CatalogueInputError(`${kind.noun} ${id} is named twice`);
           first.push(row);
         }
         const order = [...first, ...rows.filter((r) => !first.includes(r))];
@@ -296,7 +296,7 @@ function orderCommand(spec: ListSpec): SubCommand {
         for (const [i, row] of order.entries()) {
           if (row.sort === i + 1) continue;
           await trx
-            .updateTable(spec.table as "ideal_for")
+            .updateTable(kind.table as "ideal_for")
             .set({ sort: i + 1 })
             .where("id", "=", row.id)
             .execute();
@@ -353,12 +353,12 @@ function capital(text: string): string {
   return `${text[0]?.toUpperCase() ?? ""}${text.slice(1)}`;
 }
 
-function commandsOf(spec: ListSpec, extra: readonly SubCommand[] = []): SubCommand[] {
+function commandsOf(kind: ListKind, extra: readonly SubCommand[] = []): SubCommand[] {
   return [
-    listCommand(spec),
-    addCommand(spec),
-    setCommand(spec),
-    ...(spec.sorted ? [orderCommand(spec)] : []),
+    listCommand(kind),
+    addCommand(kind),
+    setCommand(kind),
+    ...(kind.sorted ? [orderCommand(kind)] : []),
     ...extra,
   ];
 }

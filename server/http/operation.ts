@@ -96,25 +96,25 @@ export type OperationTable = readonly Operation[];
 /** Serves a declared operation for the session's customer. */
 export function serve<C extends OperationContract & { readonly name: OperationName }>(
   contract: C,
-  spec: Served<C, CustomerContext> & { readonly access: "customer" },
+  served: Served<C, CustomerContext> & { readonly access: "customer" },
 ): Operation;
 /** Serves a declared operation for anyone. */
 export function serve<C extends OperationContract & { readonly name: OperationName }>(
   contract: C,
-  spec: Served<C, Context> & { readonly access: "public" },
+  served: Served<C, Context> & { readonly access: "public" },
 ): Operation;
 export function serve(
   contract: OperationContract & { readonly name: OperationName },
-  spec: Served<OperationContract, CustomerContext> & { readonly access: Access },
+  served: Served<OperationContract, CustomerContext> & { readonly access: Access },
 ): Operation {
   return {
     name: contract.name,
     contract,
-    access: spec.access,
-    changes: spec.changes,
-    invalid: spec.invalid,
-    fault: spec.fault ?? "",
+    access: served.access,
+    changes: served.changes,
+    invalid: served.invalid,
+    fault: served.fault ?? "",
     // The dispatcher parses with the contract and checks the session before it calls this.
-    handler: spec.handler as Operation["handler"],
+    handler: served.handler as Operation["handler"],
   };
 }
