@@ -17,6 +17,7 @@ import type { Engine } from "../server/db/engine";
 import { migrateToLatest } from "../server/db/migrate";
 import { seedDemoStore } from "../server/db/seed";
 import { loadSettings } from "../server/settings";
+import { alignedTable } from "./markdown-table";
 import { findPostgres, freshDatabase, type PostgresServer } from "./postgres";
 
 const RESULTS = resolve("bench/RESULTS.md");
@@ -129,28 +130,6 @@ async function measure(engine: Engine, postgres: PostgresServer | null): Promise
     rmSync(dataDir, { recursive: true, force: true });
   }
   return results;
-}
-
-/** A Markdown table laid out as the repository's formatter keeps it (as bench/run.ts does). */
-function alignedTable(
-  columns: readonly (readonly [string, "left" | "right"])[],
-  cells: readonly (readonly string[])[],
-): string[] {
-  const widths = columns.map(([title], i) =>
-    Math.max(title.length, 3, ...cells.map((row) => (row[i] ?? "").length)),
-  );
-  const line = (values: readonly string[]) =>
-    `| ${values
-      .map((value, i) =>
-        columns[i]?.[1] === "right" ? value.padStart(widths[i] ?? 0) : value.padEnd(widths[i] ?? 0),
-      )
-      .join(" | ")} |`;
-  const rule = `| ${columns
-    .map(([, align], i) =>
-      align === "right" ? `${"-".repeat((widths[i] ?? 3) - 1)}:` : "-".repeat(widths[i] ?? 3),
-    )
-    .join(" | ")} |`;
-  return [line(columns.map(([title]) => title)), rule, ...cells.map(line)];
 }
 
 function section(results: readonly Measure[], notes: readonly string[]): string {

@@ -31,6 +31,7 @@ import { seedDemoStore } from "../server/db/seed";
 import { SMALL_CATEGORY_SIZE, seedLargeCatalogue } from "../server/db/seed-large";
 import { createSession } from "../server/http/sessions";
 import { loadSettings } from "../server/settings";
+import { alignedTable } from "./markdown-table";
 import { type MixedPlan, type MixedResult, type MixedShopper, runMixed } from "./mixed";
 import { findPostgres, freePort, freshDatabase, type PostgresServer } from "./postgres";
 
@@ -695,28 +696,6 @@ const ratioOf = (row: Row) => row.store / row.bare;
 
 function formatRow(row: Row): string {
   return `${row.operation.padEnd(17)} ${row.workers > 1 ? `×${row.workers} ` : ""}store ${whole(row.store).padStart(7)} req/s  bare ${whole(row.bare).padStart(7)} req/s  ratio ${ratioOf(row).toFixed(2)}  p99 ${row.storeP99} ms / ${row.bareP99} ms  RSS ${row.rssMb} MB${row.failures ? `  FAILURES ${row.failures}` : ""}`;
-}
-
-/** A Markdown table with padded columns, laid out as the repository's formatter keeps it. */
-function alignedTable(
-  columns: ReadonlyArray<readonly [string, "left" | "right"]>,
-  cells: readonly (readonly string[])[],
-): string[] {
-  const widths = columns.map(([title], i) =>
-    Math.max(title.length, 3, ...cells.map((row) => (row[i] ?? "").length)),
-  );
-  const line = (values: readonly string[]) =>
-    `| ${values
-      .map((value, i) =>
-        columns[i]?.[1] === "right" ? value.padStart(widths[i] ?? 0) : value.padEnd(widths[i] ?? 0),
-      )
-      .join(" | ")} |`;
-  const rule = `| ${columns
-    .map(([, align], i) =>
-      align === "right" ? `${"-".repeat((widths[i] ?? 3) - 1)}:` : "-".repeat(widths[i] ?? 3),
-    )
-    .join(" | ")} |`;
-  return [line(columns.map(([title]) => title)), rule, ...cells.map(line)];
 }
 
 interface MixedRow {

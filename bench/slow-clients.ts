@@ -18,6 +18,7 @@ import { migrateToLatest } from "../server/db/migrate";
 import { seedDemoStore } from "../server/db/seed";
 import { createSession } from "../server/http/sessions";
 import { loadSettings } from "../server/settings";
+import { alignedTable } from "./markdown-table";
 import { freePort } from "./postgres";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -230,13 +231,12 @@ function keepUp(port: number, sockets: net.Socket[]): () => number {
   };
 }
 
-/** A Markdown table with padded columns (the first two left, the rest right-aligned). */
+/** A Markdown table: the first two columns left-aligned, the figures right-aligned. */
 function table(head: string[], rows: string[][]): string[] {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
-  const line = (cells: string[]) =>
-    `| ${cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(" | ")} |`;
-  const rule = `| ${widths.map((w, i) => (i < 2 ? "-".repeat(w) : `${"-".repeat(w - 1)}:`)).join(" | ")} |`;
-  return [line(head), rule, ...rows.map(line)];
+  return alignedTable(
+    head.map((title, i) => [title, i < 2 ? "left" : "right"] as const),
+    rows,
+  );
 }
 
 async function main(): Promise<void> {
