@@ -2,12 +2,17 @@
 // in a fresh DATA_DIR, loopback only), measures one customer's `category` and `add_cart` one
 // after another, first on a quiet server, then while thousands of connections from other
 // loopback addresses announce a 64 KiB body and send it a byte a second. Writes
-// bench/SLOW-CLIENTS.md. Bounded in connections, requests and time; stops by itself.
+// bench/SLOW-CLIENTS.md. Then connections from one address pipeline thousands of requests for a
+// built asset without reading, and close: the store's descriptors and memory are taken before,
+// during and after. Needs the built app (`npm run build`). Bounded in connections, requests and
+// time; stops by itself.
 //
 //   --connections 5000   slow-body connections (50 per loopback address)
 //   --requests 500       customer requests per operation and phase
+//   --pipelined 20       connections that pipeline without reading (from one address)
+//   --depth 2000         requests each of them pipelines
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { cpus, tmpdir } from "node:os";
@@ -35,6 +40,8 @@ function option(name: string, fallback: number): number {
 
 const SLOW = option("connections", 5000);
 const REQUESTS = option("requests", 500);
+const PIPELINED = option("pipelined", 20);
+const DEPTH = option("depth", 2000);
 
 async function prepareStore(dataDir: string): Promise<string> {
   const settings = loadSettings({
@@ -104,6 +111,71 @@ function rssMb(pid: number | undefined): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return Math.round(kb / 1024);
+}
+
+function openDescriptors(pid: number | undefined): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** The largest built script: the asset whose open files would cost the most. */
+function largestAsset(): string {
+  const folder = join(ROOT, "dist/www/assets");
+  const names = readdirSync(folder).filter((name) => name.endsWith(".js"));
+  const size = (name: string) => statSync(join(folder, name)).size;
+  const largest = names.sort((a, b) => size(b) - size(a))[0];
+  if (largest === undefined) throw new Error("no built app: run `npm run build` first");
+  return `/assets/${largest}`;
+}
+
+interface Snapshot {
+  readonly descriptors: number;
+  readonly rss: number;
+}
+
+interface PipelinedFigures {
+  readonly asset: string;
+  readonly before: Snapshot;
+  readonly during: Snapshot;
+  readonly after: Snapshot;
+  /** Of the pipelining connections, those the store had closed before the clients did. */
+  readonly closedByStore: number;
+}
+
+/** Connections that each send DEPTH requests for an asset at once, read nothing, then close. */
+async function pipelinedPhase(port: number, pid: number | undefined): Promise<PipelinedFigures> {
+  const asset = largestAsset();
+  const snapshot = (): Snapshot => ({ descriptors: openDescriptors(pid), rss: rssMb(pid) });
+  const before = snapshot();
+  const request = `GET ${asset} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: br\r\n\r\n`;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: PIPELINED },
+      () =>
+        new Promise<net.Socket>((done) => {
+          const socket = net.connect({ host: "127.0.0.1", port, localAddress: "127.0.3.1" });
+          socket.on("error", () => undefined);
+          socket.on("connect", () => {
+            socket.pause();
+            socket.write(request.repeat(DEPTH));
+            done(socket);
+          });
+          socket.on("close", () => done(socket));
+        }),
+    ),
+  );
+  // Time for the store to take every request in and open what it opens.
+  await new Promise((r) => setTimeout(r, 3000));
+  const during = snapshot();
+  // Reading now shows which connections the store has ended: their end arrives after the bytes.
+  for (const s of sockets) {
+    s.on("data", () => undefined);
+    s.resume();
+  }
+  await new Promise((r) => setTimeout(r, 500));
+  const closedByStore = sockets.filter((s) => s.destroyed || s.readableEnded).length;
+  for (const s of sockets) s.destroy();
+  await new Promise((r) => setTimeout(r, 3000));
+  return { asset, before, during, after: snapshot(), closedByStore };
 }
 
 function call(port: number, agent: http.Agent, path: string, body: string, cookie: string) {
@@ -256,6 +328,9 @@ async function main(): Promise<void> {
     const stillHeld = sockets.filter((s) => !s.destroyed).length;
     const reopened = stop();
     for (const s of sockets) s.destroy();
+    // Let the slow connections' closing settle before counting descriptors.
+    await new Promise((r) => setTimeout(r, 2000));
+    const piped = await pipelinedPhase(port, store.pid);
 
     const row = (phase: string, name: string, f: Figures | undefined) => [
       phase,
@@ -282,6 +357,27 @@ async function main(): Promise<void> {
           row("quiet", "add_cart", quiet.add_cart),
           row(`${SLOW} slow bodies`, "category", loaded.category),
           row(`${SLOW} slow bodies`, "add_cart", loaded.add_cart),
+        ],
+      ),
+      "",
+      "## Pipelined requests that are never read",
+      "",
+      `${PIPELINED} connections from one loopback address each send ${DEPTH} requests for \`${piped.asset}\` (the largest built script) at once, read nothing for 3 s, then read what came and close. The store had closed ${piped.closedByStore} of them itself.`,
+      "",
+      ...alignedTable(
+        [
+          ["store process", "left"],
+          ["open descriptors", "right"],
+          ["memory (RSS) MB", "right"],
+        ],
+        [
+          ["before", String(piped.before.descriptors), String(piped.before.rss)],
+          ["3 s after the requests", String(piped.during.descriptors), String(piped.during.rss)],
+          [
+            "3 s after the clients closed",
+            String(piped.after.descriptors),
+            String(piped.after.rss),
+          ],
         ],
       ),
       "",

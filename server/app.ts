@@ -14,7 +14,11 @@ import type { Kysely } from "kysely";
 import { catalogueRoutes } from "./catalogue/images";
 import { paymentRoutes } from "./checkout/payment-routes";
 import type { Database } from "./db/schema";
-import { limitConnections } from "./http/connections";
+import {
+  closeAbandonedStreams,
+  limitConnections,
+  MAX_REQUESTS_PER_CONNECTION,
+} from "./http/connections";
 import { buildDispatcher } from "./http/dispatch";
 import { registerEndpoint } from "./http/endpoint";
 import { type ErrorCode, Refusal, sendRefusal } from "./http/errors";
@@ -81,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: SOCKET_SILENCE_MS,
+    maxRequestsPerSocket: MAX_REQUESTS_PER_CONNECTION,
     http: {
       headersTimeout: settings.headersTimeoutMs,
       // How often Node looks for requests past their time-out; its default is 30 s.
@@ -145,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     zlibOptions: { level: 5 },
     globalDecompression: false,
   });
+  closeAbandonedStreams(app);
   if (options.metrics) registerMetricsHooks(app, options.metrics);
   registerGuards(app, settings.appOrigins);
   registerEndpoint(app, { settings, db, services, dispatcher });

@@ -2,9 +2,20 @@
 // once, before anything is read from it, so refusing costs next to nothing; the time-outs of
 // app.ts then free the connections that a slow or silent client holds.
 
-import type { Server as HttpServer, IncomingMessage } from "node:http";
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { BlockList, isIPv4, isIPv6 } from "node:net";
+import type { Readable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+
+/**
+ * Requests one connection may have waiting for their answers. Node parses every request a
+ * client pipelines and queues an answer for each, so a client that sends thousands and never
+ * reads would hold memory (and an open file per asset) for each; browsers do not pipeline at all.
+ */
+export const MAX_PIPELINED_REQUESTS = 32;
+/** Requests one keep-alive connection may carry; after that Node asks the client to reconnect. */
+export const MAX_REQUESTS_PER_CONNECTION = 1000;
 
 export interface ConnectionLimits {
   /** Time for a new connection's first request to arrive. */
@@ -86,8 +97,69 @@ export function limitConnections(server: HttpServer, limits: ConnectionLimits): 
       else open.delete(key);
     });
   });
-  server.on("request", (request: IncomingMessage) => {
+  const waiting = new WeakMap<Socket, number>();
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     if (socket.timeout !== limits.socketTimeoutMs) socket.setTimeout(limits.socketTimeoutMs);
+    if (socket.destroyed) return;
+    const count = (waiting.get(socket) ?? 0) + 1;
+    if (count > MAX_PIPELINED_REQUESTS) {
+      // The client sends faster than it reads its answers: it is not a customer's browser.
+      socket.destroy();
+      return;
+    }
+    waiting.set(socket, count);
+    let answered = false;
+    const done = () => {
+      if (answered) return;
+      answered = true;
+      waiting.set(socket, (waiting.get(socket) ?? 1) - 1);
+    };
+    response.once("finish", done);
+    response.once("close", done);
   });
+}
+
+/**
+ * Closes the stream behind a reply (an open file for a static asset) when its connection goes
+ * before the reply is done. Node never closes a reply queued behind earlier pipelined ones when
+ * the client leaves, so without this its file would stay open for the life of the process.
+ */
+export function closeAbandonedStreams(app: FastifyInstance): void {
+  const open = new WeakMap<Socket, Set<Readable>>();
+  // Requests that Node had parsed before their connection was closed are not worked on at all.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.socket.destroyed) reply.hijack();
+  });
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (!isReadable(payload)) return payload;
+    const socket = request.raw.socket;
+    if (socket.destroyed) {
+      payload.destroy();
+      return null;
+    }
+    let streams = open.get(socket);
+    if (streams === undefined) {
+      const created = new Set<Readable>();
+      streams = created;
+      open.set(socket, created);
+      socket.once("close", () => {
+        for (const stream of created) stream.destroy();
+        created.clear();
+      });
+    }
+    const kept = streams;
+    kept.add(payload);
+    payload.once("close", () => kept.delete(payload));
+    return payload;
+  });
+}
+
+function isReadable(payload: unknown): payload is Readable {
+  return (
+    typeof payload === "object" &&
+    payload !== null &&
+    typeof (payload as Readable).pipe === "function" &&
+    typeof (payload as Readable).destroy === "function"
+  );
 }
