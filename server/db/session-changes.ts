@@ -76,10 +76,19 @@ export function sqliteSessionChanges(
 const RECONNECT_MS = 1000;
 /** A connection that died without a word is noticed by the next of these probes. */
 const PROBE_MS = 10_000;
+/**
+ * A probe unanswered for this long counts as a lost connection: one that hangs (a stalled
+ * network path, a frozen server) never fails by itself, and changes would go unheard meanwhile.
+ */
+const PROBE_TIMEOUT_MS = 5000;
 
 export interface PostgresChangeOptions {
   /** The listening connection failed; the feed reconnects by itself. */
   readonly onError?: (error: Error) => void;
+  /** How often the connection is probed (tests shorten it). */
+  readonly probeMs?: number;
+  /** How long a probe may go unanswered before the connection counts as lost. */
+  readonly probeTimeoutMs?: number;
 }
 
 export function postgresSessionChanges(
@@ -104,6 +113,8 @@ export function postgresSessionChanges(
     // Its error already happened; ending it only frees the socket.
     dead.on("error", () => undefined);
     dead.end().catch(() => undefined);
+    // A hung peer never answers the goodbye, so the socket is not left waiting for it.
+    dead.connection.stream.destroy();
     options.onError?.(error);
     listener?.(null);
     if (!closed) retry = setTimeout(connect, RECONNECT_MS).unref();
@@ -111,7 +122,15 @@ export function postgresSessionChanges(
 
   const connect = () => {
     if (closed || client !== null) return;
-    const next = new pg.Client({ connectionString: url, types, keepAlive: true });
+    const timeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+    const next = new pg.Client({
+      connectionString: url,
+      types,
+      keepAlive: true,
+      // Every query here is a LISTEN or a probe: one unanswered in this time means a hung link.
+      connectionTimeoutMillis: timeoutMs,
+      query_timeout: timeoutMs,
+    });
     client = next;
     next.on("error", lost);
     next.on("end", () => lost(new Error("the listening connection closed")));
@@ -132,7 +151,7 @@ export function postgresSessionChanges(
           next.query("SELECT 1").catch((error: Error) => {
             if (client === next) lost(error);
           });
-        }, PROBE_MS).unref();
+        }, options.probeMs ?? PROBE_MS).unref();
       })
       .catch((error: Error) => {
         if (client === next) lost(error);
