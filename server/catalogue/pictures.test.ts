@@ -118,6 +118,41 @@ describe("SVG check", () => {
     expect(markup).toContain('fill="url(#g)"');
   });
 
+  // Spellings a browser reads as a load: character references (split across the parser's text
+  // pieces) and CSS escapes, in a <style> rule, a style attribute and a paint attribute.
+  it.each([
+    ["<style>", "@imp&#111;rt url(https://evil.example/a.css);", "style-text"],
+    ["<style>", "rect { fill: ur&#108;(https://evil.example/p.png) }", "style-text"],
+    ["<style>", "rect { fill: \\75 rl(https://evil.example/p.png) }", "style-text"],
+    ["<style>", "rect { fill: u\\72 l(https://evil.example/p.png) }", "style-text"],
+    ["<style>", '@\\69mport "https://evil.example/a.css";', "style-text"],
+    ["style", "fill: \\75 rl(https://evil.example/p.png)", "style"],
+    ["style", "fill: ur&#108;(https://evil.example/p.png)", "style"],
+    ["style", "@\\69mport 'https://evil.example/a.css'", "style"],
+    ["fill", "\\75 rl(https://evil.example/p.png)", "fill"],
+    ["fill", "image-set(&quot;https://evil.example/p.png&quot; 1x)", "fill"],
+  ])("drops a load from outside spelt in %s as %s, and says so", (_where, value, place) => {
+    const source =
+      place === "style-text"
+        ? `<svg><style>${value}</style><rect width="1"/></svg>`
+        : `<svg><rect width="1" ${place}="${value}"/></svg>`;
+    const { markup, removed } = sanitizeSvg(source);
+    expect(markup).not.toMatch(/evil|\\|import/);
+    expect(markup).toContain('<rect width="1">');
+    expect(removed).toEqual([
+      place === "style-text" ? "a style rule that loads from outside" : place,
+    ]);
+  });
+
+  it("keeps escaped CSS that loads nothing, and paints from inside the picture", () => {
+    const source =
+      '<svg><style>.a\\:b { fill: url(#g) }</style><rect class="a:b" fill="url(#g)"/></svg>';
+    const { markup, removed } = sanitizeSvg(source);
+    expect(removed).toEqual([]);
+    expect(markup).toContain(".a\\:b { fill: url(#g) }");
+    expect(markup).toContain('fill="url(#g)"');
+  });
+
   it.each([
     ["no svg root", "<html><svg><rect/></svg></html>", /no <svg> root/],
     ["nothing drawable", "<svg><script>alert(1)</script></svg>", /nothing drawable/],

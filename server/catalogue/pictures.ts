@@ -183,18 +183,37 @@ const NAMESPACES: Readonly<Record<string, string>> = {
   "xmlns:xlink": "http://www.w3.org/1999/xlink",
 };
 
+/**
+ * A CSS text as a browser reads it: escapes (`\75 ` is "u", `\@` is "@") decoded, comments
+ * dropped, and spaces and control characters (skipped inside "javascript:" and `url(` alike)
+ * taken out; lower case. Values are judged in this form, so no spelling can hide a load.
+ */
+function cssAsRead(value: string): string {
+  return (
+    value
+      .replace(/\\(?:([0-9a-f]{1,6})[ \t\n\r\f]?|([^\n\r\f0-9a-f]))/gi, (_all, hex, char) => {
+        if (char !== undefined) return char as string;
+        const code = Number.parseInt(hex as string, 16);
+        return code === 0 || code > 0x10ffff ? "\ufffd" : String.fromCodePoint(code);
+      })
+      .replace(/\/\*[\s\S]*?(?:\*\/|$)/g, "")
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+      .replace(/[\s\u0000-\u001f\u007f]/g, "")
+      .toLowerCase()
+  );
+}
+
 /** References may only point inside the picture: "#id" links and url(#id) paints. */
 function safeValue(name: string, value: string): boolean {
-  // Browsers skip spaces and control characters inside "javascript:" and url( alike.
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
-  const compact = value.replace(/[\s\u0000-\u001f]/g, "").toLowerCase();
   if (name === "href" || name === "xlink:href") return /^#[\w.:-]*$/.test(value.trim());
+  const compact = cssAsRead(value);
   if (compact.includes("javascript:") || compact.includes("expression(")) return false;
-  // Every url(...) must be a fragment of this document.
-  for (const match of compact.matchAll(/url\(([^)]*)\)/g)) {
+  // Every url(...) must be a fragment of this document; the other ways CSS names a file are
+  // never needed for a drawing.
+  for (const match of compact.matchAll(/url\(([^)]*)\)?/g)) {
     if (!/^['"]?#/.test(match[1] ?? "")) return false;
   }
-  return !compact.includes("@import");
+  return !/@import|image-set\(|image\(|src\(/.test(compact);
 }
 
 export interface SanitizedSvg {
@@ -215,6 +234,8 @@ export function sanitizeSvg(source: string): SanitizedSvg {
   const open: string[] = [];
   let roots = 0;
   let rootIsSvg = false;
+  /** The text of the open <style>, judged whole when it closes (it comes in pieces). */
+  let styleText = "";
 
   const parser = new Parser(
     {
@@ -227,7 +248,11 @@ export function sanitizeSvg(source: string): SanitizedSvg {
           roots++;
           if (roots === 1) rootIsSvg = name === "svg";
         }
-        if (!SVG_ELEMENTS.has(name) || (open.length === 0 && (roots > 1 || name !== "svg"))) {
+        if (
+          !SVG_ELEMENTS.has(name) ||
+          open.at(-1) === "style" ||
+          (open.length === 0 && (roots > 1 || name !== "svg"))
+        ) {
           removed.add(`<${name}>`);
           dropping = 1;
           return;
@@ -252,11 +277,8 @@ export function sanitizeSvg(source: string): SanitizedSvg {
       },
       ontext(text) {
         if (dropping > 0 || open.length === 0) return;
-        if (open.at(-1) === "style" && !safeValue("style", text)) {
-          removed.add("a style rule that loads from outside");
-          return;
-        }
-        out += escapeHtml(text);
+        if (open.at(-1) === "style") styleText += text;
+        else out += escapeHtml(text);
       },
       onclosetag() {
         if (dropping > 0) {
@@ -264,6 +286,11 @@ export function sanitizeSvg(source: string): SanitizedSvg {
           return;
         }
         const name = open.pop();
+        if (name === "style") {
+          if (safeValue("style", styleText)) out += escapeHtml(styleText);
+          else removed.add("a style rule that loads from outside");
+          styleText = "";
+        }
         if (name !== undefined) out += `</${name}>`;
       },
       onprocessinginstruction(name) {
