@@ -1,5 +1,13 @@
 import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,7 +26,7 @@ import { seedLargeCatalogue } from "../db/seed-large";
 import { loadSettings } from "../settings";
 import { adminSession } from "../test-support/admin-session";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
-import { COLUMNS } from "./admin-catalogue-file";
+import { COLUMNS, MAX_CATALOGUE_FILE_BYTES } from "./admin-catalogue-file";
 import { PNG, SVG } from "./test-pictures";
 
 const MOBILE = "9000012345";
@@ -70,6 +78,10 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
     writeFileSync(join(dir, "pictures", "night.png"), PNG);
     writeFileSync(join(dir, "pictures", "lies.png"), SVG);
     writeFileSync(join(root, "outside.png"), PNG);
+    mkdirSync(join(root, "elsewhere"));
+    writeFileSync(join(root, "elsewhere", "far.png"), PNG);
+    symlinkSync(join(root, "outside.png"), join(dir, "pictures", "escape.png"));
+    symlinkSync(join(root, "elsewhere"), join(dir, "linked"));
   });
   afterAll(async () => {
     await t?.close();
@@ -268,12 +280,45 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
       /^Nothing imported: the file is not readable as CSV: /,
     ],
     ["an empty file", "", /^Nothing imported: the file is empty\.$/],
+    [
+      "a file in another encoding (Latin-1)",
+      Buffer.from(
+        "id,category,brand,name,units,price,mrp\n,Sanitary Pads,Kumudi,Caf\xe9,1,2,3\n",
+        "latin1",
+      ),
+      /^Nothing imported: the file is not UTF-8 text \(line 2 has bytes of another encoding\); save it from the spreadsheet as "CSV UTF-8"\.$/,
+    ],
   ])("refuses %s as a whole", async (_what, text, reason) => {
     const path = join(dir, "whole.csv");
     writeFileSync(path, text);
     const before = await catalogue(t.db);
     expect(await run("catalogue", "import", path)).toBe(EXIT.FAILED);
     expect(err.join("\n")).toMatch(reason);
+    expect(await catalogue(t.db)).toEqual(before);
+  });
+
+  it("refuses a file over the size cap before reading it", async () => {
+    const path = join(dir, "huge.csv");
+    writeFileSync(path, "id,category,brand,name,units,price,mrp\n");
+    truncateSync(path, MAX_CATALOGUE_FILE_BYTES + 1);
+    const before = await catalogue(t.db);
+    expect(await run("catalogue", "import", path)).toBe(EXIT.FAILED);
+    expect(err).toEqual([
+      `Nothing imported: ${path} is 32.0 MB; a catalogue file may be at most 32.0 MB, so import it in parts.`,
+    ]);
+    expect(await catalogue(t.db)).toEqual(before);
+  });
+
+  it.each([
+    ["a link to a file outside the folder", "pictures/escape.png"],
+    ["a file under a linked folder outside it", "linked/far.png"],
+  ])("refuses a picture that is %s", async (_what, picture) => {
+    const file = edit("links.csv", { 15: { picture } });
+    const before = await catalogue(t.db);
+    expect(await run("catalogue", "import", file)).toBe(EXIT.FAILED);
+    expect(err[0]).toBe(
+      `line 16: refused: picture "${picture}" must be a file in the catalogue file's folder (or below it).`,
+    );
     expect(await catalogue(t.db)).toEqual(before);
   });
 
@@ -293,6 +338,34 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
       .where("id", "=", 14)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ stock: 150, type_id: 6, withdrawn: 0 });
+  });
+  it("exports a text that a spreadsheet would run as a formula after a ', and reads it back", async () => {
+    const names: Record<number, [stored: string, written: string]> = {
+      20: [
+        '=HYPERLINK("https://evil.example","Pads")',
+        `'=HYPERLINK("https://evil.example","Pads")`,
+      ],
+      21: ["+91 Night Pads", "'+91 Night Pads"],
+      22: ["-Night Pads", "'-Night Pads"],
+      23: ["@SUM(1+1)", "'@SUM(1+1)"],
+      24: ["'=Quoted Pads", "''=Quoted Pads"],
+      25: ["'Tis Pads", "'Tis Pads"],
+    };
+    for (const [id, [name]] of Object.entries(names)) {
+      await t.db.updateTable("products").set({ name }).where("id", "=", Number(id)).execute();
+    }
+    expect(await run("catalogue", "export", join(dir, "catalogue.csv"))).toBe(EXIT.OK);
+    const [head, ...rows] = exported();
+    const nameAt = head?.indexOf("name") ?? -1;
+    for (const [id, [, written]] of Object.entries(names)) {
+      expect(rows.find((row) => row[0] === id)?.[nameAt]).toBe(written);
+    }
+    const before = await catalogue(t.db);
+    expect(await run("catalogue", "import", join(dir, "catalogue.csv"))).toBe(EXIT.OK);
+    expect(out.at(-1)).toMatch(
+      /^0 products changed, 0 products added, \d+ rows already as the store has them, 0 rows refused\.$/,
+    );
+    expect(await catalogue(t.db)).toEqual(before);
   });
 });
 

@@ -3,9 +3,17 @@
 // checked with the same rules as a single edit before anything is written; refused rows are
 // reported with their line and reason and change nothing, the others are written in short
 // transactions. Importing the same file again changes nothing, and --dry-run only reports.
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  existsSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
-import { parse } from "csv-parse/sync";
+import { Readable } from "node:stream";
+import { CsvError, parse } from "csv-parse";
 import { stringify } from "csv-stringify/sync";
 import type { Kysely } from "kysely";
 import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
@@ -36,6 +44,7 @@ import {
   type CheckedPicture,
   checkPicture,
   dropUnusedPictures,
+  formatSize,
   PictureError,
   storePicture,
   UPLOADED_NAME,
@@ -66,22 +75,46 @@ const REQUIRED: readonly Column[] = ["id", "category", "brand", "name", "units",
 /** Word for the picture cell that puts a product back on its drawn picture. */
 const DRAWN = "drawn";
 
+/**
+ * Larger files are refused before they are read: about 250,000 products, more than a store
+ * keeps in one spreadsheet, and what the rows of such a file take in memory stays bounded.
+ */
+export const MAX_CATALOGUE_FILE_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A spreadsheet runs a cell that starts with one of these as a formula. The export writes such a
+ * cell after a "'", which a spreadsheet shows as text and the import takes off again; a cell that
+ * starts with "'" and one of these (or a second "'") gets one too, so every text comes back as it
+ * was.
+ */
+const NEEDS_QUOTE = /^(?:[=+\-@\t\r]|'[=+\-@\t\r'])/;
+
+function formulaSafe(cell: string): string {
+  return NEEDS_QUOTE.test(cell) ? `'${cell}` : cell;
+}
+
+function unquoteFormula(cell: string): string {
+  return cell.startsWith("'") && NEEDS_QUOTE.test(cell.slice(1)) ? cell.slice(1) : cell;
+}
+
 function exportRows(products: readonly StoredProduct[], lookups: Lookups): string[][] {
-  return products.map((p) => [
-    String(p.id),
-    lookups.categoryName(p.categoryId),
-    lookups.brandName(p.brandId),
-    lookups.typeName(p.typeId),
-    lookups.idealForNames(p.idealFor).join("; "),
-    p.name,
-    String(p.units),
-    String(p.price),
-    String(p.mrp),
-    String(p.stock),
-    // A drawn picture has no file; the cell stays empty and keeps it.
-    UPLOADED_NAME.test(p.image) ? p.image : "",
-    p.withdrawn ? "yes" : "no",
-  ]);
+  return products.map((p) =>
+    [
+      String(p.id),
+      lookups.categoryName(p.categoryId),
+      lookups.brandName(p.brandId),
+      lookups.typeName(p.typeId),
+      lookups.idealForNames(p.idealFor).join("; "),
+      p.name,
+      String(p.units),
+      String(p.price),
+      String(p.mrp),
+      String(p.stock),
+      // A drawn picture has no file; the cell stays empty and keeps it.
+      UPLOADED_NAME.test(p.image) ? p.image : "",
+      p.withdrawn ? "yes" : "no",
+    ].map(formulaSafe),
+  );
 }
 
 /** The catalogue file's text: a byte-order mark (spreadsheets then read UTF-8), header, rows. */
@@ -130,30 +163,15 @@ interface ParsedRow {
   readonly cells: readonly string[];
 }
 
-/** Reads the file's rows; a file that is not CSV or lacks a column is refused as a whole. */
-export function parseCatalogueFile(text: string): {
-  columns: Map<Column, number>;
-  rows: ParsedRow[];
-} {
-  const firstLine = text.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0] ?? "";
-  // Spreadsheets set to some locales separate cells with ";".
-  const delimiter = !firstLine.includes(",") && firstLine.includes(";") ? ";" : ",";
-  let records: { record: string[]; info: { lines: number } }[];
-  try {
-    records = parse(text, {
-      bom: true,
-      delimiter,
-      info: true,
-      relax_column_count: true,
-      skip_empty_lines: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
-  } catch (cause) {
-    throw new CatalogueInputError(`the file is not readable as CSV: ${(cause as Error).message}`);
-  }
-  const [head, ...body] = records;
-  if (head === undefined) throw new CatalogueInputError("the file is empty");
+export interface ParsedCatalogue {
+  readonly columns: Map<Column, number>;
+  readonly rows: ParsedRow[];
+}
+
+/** The first line's cells name the columns; a column it does not know or lacks is refused. */
+function readHeader(record: readonly string[]): Map<Column, number> {
   const columns = new Map<Column, number>();
-  for (const [i, cell] of head.record.entries()) {
+  for (const [i, cell] of record.entries()) {
     const name = normalHeader(cell);
     if (!(COLUMNS as readonly string[]).includes(name)) {
       throw new CatalogueInputError(
@@ -168,10 +186,113 @@ export function parseCatalogueFile(text: string): {
   if (missing.length > 0) {
     throw new CatalogueInputError(`the file has no column ${missing.join(", ")}`);
   }
-  const rows = body
-    .filter((r) => r.record.some((cell) => cell.trim() !== ""))
-    .map((r) => ({ line: r.info.lines, cells: r.record }));
+  return columns;
+}
+
+/**
+ * Reads a file's rows as its text comes, in pieces: only the rows' cells are kept, never the
+ * whole text. A file that is not CSV or lacks a column is refused as a whole.
+ */
+export async function parseCatalogueText(pieces: AsyncIterable<string>): Promise<ParsedCatalogue> {
+  const source = pieces[Symbol.asyncIterator]();
+  // The first line says the separator: spreadsheets set to some locales use ";".
+  let start = "";
+  for (;;) {
+    if (/\r?\n/.test(start)) break;
+    const piece = await source.next();
+    if (piece.done) break;
+    start += piece.value;
+  }
+  const firstLine = start.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0] ?? "";
+  const delimiter = !firstLine.includes(",") && firstLine.includes(";") ? ";" : ",";
+  const rest = {
+    async *[Symbol.asyncIterator]() {
+      yield start;
+      for (;;) {
+        const piece = await source.next();
+        if (piece.done) return;
+        yield piece.value;
+      }
+    },
+  };
+  const parser = Readable.from(rest).pipe(
+    parse({ bom: true, delimiter, info: true, relax_column_count: true, skip_empty_lines: true }),
+  );
+  let columns: Map<Column, number> | null = null;
+  const rows: ParsedRow[] = [];
+  try {
+    for await (const { record, info } of parser as AsyncIterable<{
+      record: string[];
+      info: { lines: number };
+    }>) {
+      if (columns === null) {
+        columns = readHeader(record);
+        continue;
+      }
+      if (record.some((cell) => cell.trim() !== "")) {
+        rows.push({ line: info.lines, cells: record.map(unquoteFormula) });
+      }
+    }
+  } catch (cause) {
+    if (cause instanceof CatalogueInputError) throw cause;
+    if (!(cause instanceof CsvError)) throw cause;
+    throw new CatalogueInputError(`the file is not readable as CSV: ${cause.message}`);
+  } finally {
+    parser.destroy();
+  }
+  if (columns === null) throw new CatalogueInputError("the file is empty");
   return { columns, rows };
+}
+
+/** A file's text in pieces; refused when it is too large or not UTF-8. */
+async function* catalogueText(file: string): AsyncGenerator<string> {
+  let size: number;
+  try {
+    const stat = statSync(file);
+    if (!stat.isFile()) throw new Error("it is not a file");
+    size = stat.size;
+  } catch (cause) {
+    throw new CatalogueInputError(`cannot read ${file}: ${(cause as Error).message}`);
+  }
+  if (size > MAX_CATALOGUE_FILE_BYTES) {
+    throw new CatalogueInputError(
+      `${file} is ${formatSize(size)}; a catalogue file may be at most ${formatSize(MAX_CATALOGUE_FILE_BYTES)}, so import it in parts`,
+    );
+  }
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  let lines = 1;
+  const stream = createReadStream(file);
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      let text: string;
+      try {
+        text = decoder.decode(chunk, { stream: true });
+      } catch {
+        // Where the first byte that is not UTF-8 is, near enough to find it in an editor.
+        const readable = new TextDecoder("utf-8").decode(chunk);
+        const before = readable.slice(0, Math.max(0, readable.indexOf("\uFFFD")));
+        throw notUtf8(lines + (before.match(/\n/g)?.length ?? 0));
+      }
+      lines += text.match(/\n/g)?.length ?? 0;
+      yield text;
+    }
+    try {
+      yield decoder.decode();
+    } catch {
+      throw notUtf8(lines);
+    }
+  } catch (cause) {
+    if (cause instanceof CatalogueInputError) throw cause;
+    throw new CatalogueInputError(`cannot read ${file}: ${(cause as Error).message}`);
+  } finally {
+    stream.destroy();
+  }
+}
+
+function notUtf8(line: number): CatalogueInputError {
+  return new CatalogueInputError(
+    `the file is not UTF-8 text (line ${line} has bytes of another encoding); save it from the spreadsheet as "CSV UTF-8"`,
+  );
 }
 
 function readFlag(raw: string): boolean {
@@ -181,20 +302,29 @@ function readFlag(raw: string): boolean {
   throw new CatalogueInputError(`withdrawn must be yes or no, not "${raw.trim()}"`);
 }
 
-/** Where a picture cell's file is: inside the catalogue file's folder, never outside it. */
+/** Whether `path` is `folder` or below it, by name. */
+function isWithin(folder: string, path: string): boolean {
+  const inside = relative(folder, path);
+  return !inside.startsWith("..") && !isAbsolute(inside);
+}
+
+/**
+ * Where a picture cell's file is: inside the catalogue file's folder, never outside it, also
+ * not through a symbolic link that points out of it.
+ */
 function pictureFile(folder: string, cell: string): string {
   const path = resolve(folder, cell);
-  const inside = relative(folder, path);
-  if (isAbsolute(cell) || inside.startsWith("..") || isAbsolute(inside)) {
-    throw new CatalogueInputError(
+  const outside = () =>
+    new CatalogueInputError(
       `picture "${cell}" must be a file in the catalogue file's folder (or below it)`,
     );
-  }
+  if (isAbsolute(cell) || !isWithin(folder, path)) throw outside();
   if (!existsSync(path) || !statSync(path).isFile()) {
     throw new CatalogueInputError(
       `picture "${cell}": there is no such file next to the catalogue file, and no uploaded picture of that name`,
     );
   }
+  if (!isWithin(realpathSync(folder), realpathSync(path))) throw outside();
   return path;
 }
 
@@ -215,7 +345,7 @@ interface PlanContext {
  */
 export async function planImport(
   db: Kysely<Database>,
-  parsed: ReturnType<typeof parseCatalogueFile>,
+  parsed: ParsedCatalogue,
   folder: string,
 ): Promise<ImportPlan> {
   const [products, lookups, pictures] = await Promise.all([
@@ -457,14 +587,6 @@ export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promi
   };
 }
 
-function readCatalogueText(file: string): string {
-  try {
-    return readFileSync(file, "utf8");
-  } catch (cause) {
-    throw new CatalogueInputError(`cannot read ${file}: ${(cause as Error).message}`);
-  }
-}
-
 /** Prints each row's outcome and the totals; returns the exit code. */
 async function runImport(args: readonly string[], io: AdminIo): Promise<number> {
   const dryRun = args.includes("--dry-run");
@@ -473,9 +595,9 @@ async function runImport(args: readonly string[], io: AdminIo): Promise<number> 
     throw new UsageError("give one catalogue file (and optionally --dry-run)");
   }
   const file = files[0] as string;
-  let parsed: ReturnType<typeof parseCatalogueFile>;
+  let parsed: ParsedCatalogue;
   try {
-    parsed = parseCatalogueFile(readCatalogueText(file));
+    parsed = await parseCatalogueText(catalogueText(file));
   } catch (error) {
     if (!(error instanceof CatalogueInputError)) throw error;
     io.err(`Nothing imported: ${error.message}.`);
