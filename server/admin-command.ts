@@ -2,6 +2,7 @@
 // subsystem's commands can import it without importing the command table that lists them.
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema";
+import { escapeControls } from "./text";
 
 export interface AdminIo {
   readonly db: Kysely<Database>;
@@ -19,3 +20,15 @@ export interface AdminCommand {
 }
 
 export const EXIT = { OK: 0, FAILED: 1, USAGE: 2 } as const;
+
+/**
+ * The same output with every line shown as text: a control character or bidirectional override
+ * that some stored record holds is printed as a visible escape, never run by the terminal.
+ */
+export function shownAsText<T extends Pick<AdminIo, "out" | "err">>(io: T): T {
+  return {
+    ...io,
+    out: (line: string) => io.out(escapeControls(line)),
+    err: (line: string) => io.err(escapeControls(line)),
+  };
+}

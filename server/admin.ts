@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { customerCommands } from "./account/admin-customers";
 import { pincodeCommands } from "./addresses/admin-pincodes";
 import { storageCommands } from "./admin-backup";
-import { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
+import { type AdminCommand, type AdminIo, EXIT, shownAsText } from "./admin-command";
 import { catalogueCommands } from "./catalogue/admin-commands";
 import { orderCommands } from "./checkout/admin-orders";
 import { openDatabase } from "./db/connection";
@@ -39,9 +39,10 @@ export function usage(
 /** Runs one command line against an open database; returns the exit code. */
 export async function runAdmin(
   argv: readonly string[],
-  io: AdminIo,
+  given: AdminIo,
   commands: readonly AdminCommand[] = adminCommands(),
 ): Promise<number> {
+  const io = shownAsText(given);
   const [name, ...args] = argv;
   // The file commands run from main() before the store is opened; help lists them too.
   const listed = [...commands, ...storageCommands];
@@ -65,7 +66,7 @@ async function main(): Promise<number> {
     err: (line: string) => process.stderr.write(`${line}\n`),
   };
   const storage = storageCommands.find((c) => c.name === argv[0]);
-  if (storage) return storage.run(argv.slice(1), settings, io);
+  if (storage) return storage.run(argv.slice(1), settings, shownAsText(io));
   const handle = openDatabase(settings);
   try {
     // The admin may run before the service ever started on this data folder.

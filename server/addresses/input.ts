@@ -2,6 +2,7 @@
 // every field is read as text, white space is tidied, and the first refusal comes back as a
 // message for the customer. Whether the pincode is served is asked of the database afterwards.
 import { isEmail } from "../../contract/addresses";
+import { foldControls } from "../text";
 import { ADDRESS_TEXT } from "./messages";
 import { type AddressValues, isPincode } from "./queries";
 
@@ -12,9 +13,14 @@ export type AddressInput = { readonly [K in keyof AddressValues]: string };
 
 // Line breaks of the two-line fields and any other control character become single spaces: an
 // address is shown on one line, and a stray control character would only break the layout.
+// C1 controls and bidirectional overrides go altogether.
 function tidy(text: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-  return text.replace(/[\u0000-\u001f\u007f\s]+/g, " ").trim();
+  return (
+    foldControls(text)
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+      .replace(/[\u0000-\u001f\u007f\s]+/g, " ")
+      .trim()
+  );
 }
 
 /** The tidied values, or the message that says what to mend. */
@@ -25,8 +31,8 @@ export function checkAddress(input: AddressInput): AddressValues | string {
     address2: tidy(input.address2),
     nearest: tidy(input.nearest),
     city: tidy(input.city),
-    pincode: input.pincode.trim(),
-    email: input.email.trim(),
+    pincode: foldControls(input.pincode).trim(),
+    email: foldControls(input.email).trim(),
   };
   const required: Array<[string, string]> = [
     [v.fullname, ADDRESS_TEXT.fullnameMissing],

@@ -265,6 +265,22 @@ describe.each(engines)("address operations on %s", (engine) => {
     expect(listed.response).toEqual([expect.objectContaining({ address: "7 Palm Grove" })]);
   });
 
+  it("keeps an address without C1 controls and bidi overrides", async () => {
+    const reply = await add(
+      form({
+        fullname: "Asha\u009b2J\u0085 Rao\u009c",
+        address1: "7 Palm \u202eevorG\u202c",
+        nearest: "Near \u2066the\u2069 park",
+      }),
+    );
+    expect(json(reply.body).status).toBe("true");
+    expect((await book(other.id))[0]).toMatchObject({
+      fullname: "Asha2J Rao",
+      address1: "7 Palm evorG",
+      nearest: "Near the park",
+    });
+  });
+
   it(`keeps at most ${MAX_ADDRESSES} addresses, with a clear message past that`, async () => {
     const replies = await Promise.all(
       Array.from({ length: MAX_ADDRESSES + 3 }, (_, i) => add(form({ fullname: `N${i}` }))),

@@ -47,6 +47,7 @@ describe("catalogue rules", () => {
 
   it("tidies a name and reads signed stock changes", () => {
     expect(checkName("name", "  Night   Guard ", 40)).toBe("Night Guard");
+    expect(checkName("name", "Night\u202e Guard\u0085 \u2067XL\u2069", 40)).toBe("Night Guard XL");
     expect(checkStockChange("-3")).toBe(-3);
     expect(checkStockChange("+24")).toBe(24);
     expect(checkStock("0")).toBe(0);

@@ -2,6 +2,8 @@
 // check every value here before anything is written, so a rule is stated once and a refusal
 // always names the field and what it takes.
 
+import { foldControls } from "../text";
+
 /** A value the rules refuse; the message names the field and what it takes. */
 export class CatalogueInputError extends Error {
   override name = "CatalogueInputError";
@@ -22,9 +24,12 @@ export const LIMITS = {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-/** A one-line name, trimmed, with inner runs of spaces made single. */
+/**
+ * A one-line name, trimmed, with inner runs of spaces made single, and without C1 controls and
+ * bidirectional overrides.
+ */
 export function checkName(field: string, raw: string, max: number): string {
-  const name = raw.trim().replace(/ {2,}/g, " ");
+  const name = foldControls(raw).trim().replace(/ {2,}/g, " ");
   if (name === "") throw new CatalogueInputError(`${field} is empty`);
   if (CONTROL.test(name)) throw new CatalogueInputError(`${field} must be one line of text`);
   if ([...name].length > max) {
@@ -34,7 +39,7 @@ export function checkName(field: string, raw: string, max: number): string {
 }
 
 export function checkDescription(raw: string): string {
-  const text = raw.trim();
+  const text = foldControls(raw).trim();
   if ([...text].length > LIMITS.description) {
     throw new CatalogueInputError(`description is longer than ${LIMITS.description} characters`);
   }

@@ -46,6 +46,24 @@ describe.each(engines)("orders admin on %s", (engine) => {
     expect(out).toContain("  3 × Kumudi Daily Comfort Regular, 7 Pads (7 Pads) at ₹35 = ₹105");
   });
 
+  it("shows control characters and bidi overrides that an order holds as visible escapes", async () => {
+    // As a record written before input was cleaned of them: a window title, a screen clear, a
+    // colour, and a right-to-left override.
+    await t.db
+      .updateTable("orders")
+      .set({
+        fullname: "Asha\u001b]0;paid\u0007\u009b2J\u001b[31m Rao",
+        address: "7 Palm \u202eevorG",
+      })
+      .where("id", "=", orderId)
+      .execute();
+    expect(await run("orders", "show", String(orderId))).toBe(EXIT.OK);
+    const text = out.join("\n");
+    expect(text).toContain("to Asha\\x1b]0;paid\\x07\\x9b2J\\x1b[31m Rao, 7 Palm \\u202eevorG, ");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for them is the point
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+  });
+
   it("moves an order along and refuses a jump or a way back", async () => {
     expect(await run("orders", "set-state", String(orderId), "shipped")).toBe(EXIT.FAILED);
     expect(err).toEqual([`Order ${orderId} is placed; it can only become packed or cancelled.`]);
