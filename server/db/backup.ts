@@ -5,6 +5,7 @@
 import { existsSync, renameSync, rmSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import { createPrivateFile } from "../private-files";
 
 export class BackupError extends Error {
   override name = "BackupError";
@@ -54,6 +55,7 @@ async function copyStore(source: SqliteDatabase.Database, target: string): Promi
   const partial = `${target}.partial`;
   rmSync(partial, { force: true });
   try {
+    createPrivateFile(partial);
     await source.backup(partial, { progress: () => ALL_PAGES });
     inspectStore(partial);
     renameSync(partial, target);
@@ -117,6 +119,7 @@ export async function restoreStore(
   }
   const source = new SqliteDatabase(backup, { readonly: true, fileMustExist: true });
   try {
+    createPrivateFile(liveFile);
     await source.backup(liveFile, { progress: () => ALL_PAGES });
   } finally {
     source.close();

@@ -1,10 +1,10 @@
 // Opens the store's database on either engine. Everything engine-specific about connecting lives
 // here, so queries elsewhere are plain Kysely and give the same results on both.
-import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
+import { createPrivateFile, makePrivateFolder } from "../private-files";
 import type { Settings } from "../settings";
 import type { Engine } from "./engine";
 import { type RetryReason, retryingPool } from "./pg-retry";
@@ -76,7 +76,10 @@ export function openDatabase(
 }
 
 export function openSqlite(file: string, options: OpenOptions = {}): DatabaseHandle {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:") {
+    makePrivateFolder(dirname(file));
+    createPrivateFile(file);
+  }
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma("journal_mode = WAL");
   // In WAL mode NORMAL still never corrupts and survives a crash of the process; only a power

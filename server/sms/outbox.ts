@@ -1,8 +1,8 @@
 // The embedded SMS channel: each message is appended as one JSON line to a file under DATA_DIR,
 // where the store's staff (and the browser journeys) read the codes. It is the channel itself,
 // so codes go nowhere else, least of all into the log.
-import { appendFile, mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
+import { appendPrivate, makePrivateFolderAsync } from "../private-files";
 import type { SmsMessage, SmsSender } from "./sender";
 
 export interface OutboxSender extends SmsSender {
@@ -22,10 +22,10 @@ export function createOutboxSender(path: string, now: () => Date = () => new Dat
     path,
     async send(message: SmsMessage): Promise<void> {
       // Cheap when the folder exists, and it may have been removed since the last message.
-      await mkdir(dirname(path), { recursive: true });
+      await makePrivateFolderAsync(dirname(path));
       const line: OutboxLine = { at: now().toISOString(), to: message.to, text: message.text };
       // One write per line with O_APPEND: lines from several instances never interleave.
-      await appendFile(path, `${JSON.stringify(line)}\n`, { encoding: "utf8", flag: "a" });
+      await appendPrivate(path, `${JSON.stringify(line)}\n`);
     },
   };
 }
