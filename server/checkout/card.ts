@@ -115,8 +115,16 @@ export type Settlement =
       readonly payment: Payment;
     }
   | { readonly state: "unknown" }
-  /** Authentic, but for another amount than the payment's: nothing changes; staff must look. */
-  | { readonly state: "amount-mismatch"; readonly payment: Payment };
+  /**
+   * Authentic, but for another amount than the payment's: no order; the hold ended and the money
+   * is marked for a refund (`payment` is then `refund_due`). `fresh` for the answer that did so.
+   */
+  | {
+      readonly state: "amount-mismatch";
+      readonly fresh: boolean;
+      readonly payment: Payment;
+      readonly paidPaise: number;
+    };
 
 /** Applies an authenticated gateway answer to its payment, once. */
 export async function settlePayment(
@@ -142,11 +150,27 @@ export async function settlePayment(
       const current = await readPayment(trx, payment.txnid);
       return settled(trx, current, ended);
     }
+    const fields = JSON.stringify(answer.fields);
     if (answer.amountPaise !== payment.amount * 100) {
-      return { state: "amount-mismatch" as const, payment };
+      // Money moved, but not this payment's amount: it buys nothing, so the hold ends (its stock
+      // goes back) and what was taken is marked for a refund, as for money arriving late.
+      await releaseHold(trx, payment.txnid, "failed", now);
+      const marked = await trx
+        .updateTable("payments")
+        .set({ state: "refund_due", gateway_ref: answer.gatewayRef, gateway_fields: fields })
+        .where("txnid", "=", payment.txnid)
+        .where("state", "in", ["failed", "cancelled", "expired"])
+        .executeTakeFirst();
+      const current = await readPayment(trx, payment.txnid);
+      if (current.state !== "refund_due") return settled(trx, current, false);
+      return {
+        state: "amount-mismatch" as const,
+        fresh: Number(marked.numUpdatedRows) === 1,
+        payment: current,
+        paidPaise: answer.amountPaise,
+      };
     }
     const at = now.toISOString();
-    const fields = JSON.stringify(answer.fields);
     const paid = await trx
       .updateTable("payments")
       .set({

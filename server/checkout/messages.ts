@@ -47,6 +47,8 @@ export const PAYMENT_TEXT = {
   expired: "This payment took too long and has ended. No order was placed.",
   refundDue: (amount: number) =>
     `Your payment of ₹${rupees(amount)} arrived after the payment had ended, so no order was placed. The store will refund it.`,
+  amountMismatch: (paidPaise: number, amount: number) =>
+    `Your payment of ₹${(paidPaise / 100).toLocaleString("en-IN", { maximumFractionDigits: 2 })} is not this order's amount of ₹${rupees(amount)}, so no order was placed. The store will refund it.`,
   returnToApp: "You can close this window and go back to the app.",
 } as const;
 

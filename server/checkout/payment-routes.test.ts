@@ -434,6 +434,67 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
     expect(await countOrders(t)).toBe(0);
   });
 
+  // A correctly signed success for another amount than the payment's ₹90: money moved, but not
+  // this payment's, so no order; the hold ends, the stock goes back, the money is marked for a
+  // refund, and the customer is told so. A paisa either way counts as another amount.
+  it.each([["80.00"], ["89.99"], ["90.01"]])(
+    "an authentic return and notification for ₹%s place no order and mark the money for refund",
+    async (paid) => {
+      const s = await makeShopper(t, "9500000006");
+      const { fields } = await handOff(s);
+      expect(await stockOf(t, 1)).toBe((demoStock.get(1) ?? 0) - 2);
+      const signed = answer(fields, { amount: paid });
+      const reply = await back(signed);
+      expect(reply.statusCode).toBe(200);
+      expect(parseFragment(reply.body).byId("pay_message").textContent).toBe(
+        `Your payment of ₹${paid.replace(/\.00$/, "")} is not this order's amount of ₹90, so no order was placed. The store will refund it.`,
+      );
+      expect((await c.post("/webservices/payment/notify", signed, null)).body).toBe("OK");
+      expect(await countOrders(t)).toBe(0);
+      expect(t.sms.sent).toEqual([]);
+      expect(await stockOf(t, 1)).toBe(demoStock.get(1));
+      expect(await t.db.selectFrom("payments").select(["state", "gateway_ref"]).execute()).toEqual([
+        { state: "refund_due", gateway_ref: "403993715521" },
+      ]);
+      const status = await c.get(`/webservices/payment/status?txnid=${fields.txnid}`, s);
+      expect(JSON.parse(status.body)).toEqual({ state: "refund_due" });
+    },
+  );
+
+  it.each([[8000], [8999], [9001]])(
+    "a verify answer of the sweep for %i paise places no order and marks the money for refund",
+    async (amountPaise) => {
+      const s = await makeShopper(t, "9500000007");
+      const { fields } = await handOff(s);
+      t.clock.advance(16 * 60_000);
+      const gateway: PaymentGateway = {
+        name: "hosted",
+        formOrigin: null,
+        handOff: () => ({ kind: "redirect", url: "/" }),
+        readAnswer: () => ({ refused: "" }),
+        verify: async (txnid) => ({
+          txnid,
+          outcome: "success",
+          amountPaise,
+          gatewayRef: "2",
+          fields: {},
+        }),
+      };
+      const sweep = () => sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now());
+      await sweep();
+      // Past the second hold period too, the money stays marked for refund.
+      t.clock.advance(16 * 60_000);
+      await sweep();
+      expect(await countOrders(t)).toBe(0);
+      expect(await stockOf(t, 1)).toBe(demoStock.get(1));
+      const payment = await t.db.selectFrom("payments").selectAll().executeTakeFirstOrThrow();
+      expect(payment).toMatchObject({ txnid: fields.txnid, state: "refund_due", gateway_ref: "2" });
+      expect(
+        JSON.parse((await c.get(`/webservices/payment/status?txnid=${fields.txnid}`, s)).body),
+      ).toEqual({ state: "refund_due" });
+    },
+  );
+
   it("asks the gateway about a payment whose customer never came back", async () => {
     const s = await makeShopper(t, "9500000005");
     const { fields } = await handOff(s);

@@ -120,7 +120,12 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     }
     const txnid = result.payment.txnid;
     if (result.state === "amount-mismatch") {
-      request.log.error({ txnid }, "authentic payment answer for another amount; nothing placed");
+      if (result.fresh) {
+        request.log.error(
+          { txnid, paidPaise: result.paidPaise },
+          "authentic payment answer for another amount: no order, refund due",
+        );
+      }
       return;
     }
     if (result.state === "refund_due" && result.fresh) {
@@ -184,6 +189,12 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
           text: PAYMENT_TEXT.refundDue(result.payment.amount),
         };
       case "amount-mismatch":
+        return {
+          message: null,
+          origins,
+          title: "Payment not used",
+          text: PAYMENT_TEXT.amountMismatch(result.paidPaise, result.payment.amount),
+        };
       case "pending":
         return { message: null, origins, title: PAYMENT_TEXT.title, text: PAYMENT_TEXT.waiting };
     }
