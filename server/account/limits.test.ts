@@ -49,6 +49,22 @@ describe("checkSend", () => {
       [code(5 * MIN), code(30 * MIN), code(40 * MIN), code(50 * MIN), code(60 * MIN)],
       { ok: false, wait: { reason: "cooldown", waitMs: 3 * MIN } },
     ],
+    // The number's own cool-down holds whoever asks: another address cannot flood it either.
+    [
+      "another address's code 10 s after the last",
+      [code(10 * SEC, STRANGER)],
+      { ok: false, wait: { reason: "cooldown", waitMs: 20 * SEC } },
+    ],
+    [
+      "another address's code a millisecond before the cool-down ends",
+      [code(30 * SEC - 1, STRANGER)],
+      { ok: false, wait: { reason: "cooldown", waitMs: SEC } },
+    ],
+    [
+      "another address's code 30 s after the last",
+      [code(30 * SEC, STRANGER)],
+      { ok: true, triesAllowed: 5 },
+    ],
     [
       "the owner's code after a stranger's five",
       [1, 2, 3, 4, 5].map((i) => code(i * 10 * MIN, STRANGER)),

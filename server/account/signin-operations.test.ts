@@ -344,6 +344,22 @@ describe.each(engines)("sign-in on %s", (engine) => {
       expect((await resend(mobile)).status).toBe("true");
     });
 
+    it("the cool-down holds for the number whichever address asks, so no one can flood it", async () => {
+      const mobile = freshNumber();
+      await signUp(mobile, {}, "198.51.100.1");
+      t.clock.advance(10_000);
+      for (const ip of ["192.0.2.31", "192.0.2.32"]) {
+        expect(await signUp(mobile, {}, ip)).toMatchObject({
+          status: "false",
+          message: "Too many requests, try again in 20 seconds",
+        });
+      }
+      expect(t.sms.sent).toHaveLength(1);
+      t.clock.advance(20_000);
+      expect((await signUp(mobile, {}, "192.0.2.31")).status).toBe("true");
+      expect(t.sms.sent).toHaveLength(2);
+    });
+
     it("a refused request does not restart the cool-down", async () => {
       const mobile = freshNumber();
       await signUp(mobile);
