@@ -155,17 +155,12 @@ export async function settlePayment(
       // Money moved, but not this payment's amount: it buys nothing, so the hold ends (its stock
       // goes back) and what was taken is marked for a refund, as for money arriving late.
       await releaseHold(trx, payment.txnid, "failed", now);
-      const marked = await trx
-        .updateTable("payments")
-        .set({ state: "refund_due", gateway_ref: answer.gatewayRef, gateway_fields: fields })
-        .where("txnid", "=", payment.txnid)
-        .where("state", "in", ["failed", "cancelled", "expired"])
-        .executeTakeFirst();
+      const marked = await markRefundDue(trx, answer, fields);
       const current = await readPayment(trx, payment.txnid);
       if (current.state !== "refund_due") return settled(trx, current, false);
       return {
         state: "amount-mismatch" as const,
-        fresh: Number(marked.numUpdatedRows) === 1,
+        fresh: marked,
         payment: current,
         paidPaise: answer.amountPaise,
       };
@@ -185,14 +180,9 @@ export async function settlePayment(
     if (Number(paid.numUpdatedRows) !== 1) {
       // Paid already (a replay), or money arriving for a payment whose hold had ended: no second
       // order, and the late money is marked for a refund.
-      const late = await trx
-        .updateTable("payments")
-        .set({ state: "refund_due", gateway_ref: answer.gatewayRef, gateway_fields: fields })
-        .where("txnid", "=", payment.txnid)
-        .where("state", "in", ["failed", "cancelled", "expired"])
-        .executeTakeFirst();
+      const late = await markRefundDue(trx, answer, fields);
       const current = await readPayment(trx, payment.txnid);
-      return settled(trx, current, Number(late.numUpdatedRows) === 1);
+      return settled(trx, current, late);
     }
     // The day is checked again: the cut-off may have passed while the customer paid.
     const [rules, area] = await Promise.all([
@@ -248,6 +238,21 @@ export async function settlePayment(
     const current = await readPayment(trx, payment.txnid);
     return { state: "paid" as const, fresh: true, orderId, payment: current, scheduledDate: day };
   });
+}
+
+/** Marks the money of an answer for a payment that had ended as due back; false if not ended. */
+async function markRefundDue(
+  db: Kysely<Database>,
+  answer: GatewayAnswer,
+  fields: string,
+): Promise<boolean> {
+  const marked = await db
+    .updateTable("payments")
+    .set({ state: "refund_due", gateway_ref: answer.gatewayRef, gateway_fields: fields })
+    .where("txnid", "=", answer.txnid)
+    .where("state", "in", ["failed", "cancelled", "expired"])
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows) === 1;
 }
 
 async function readPayment(db: Kysely<Database>, txnid: string): Promise<Payment> {
