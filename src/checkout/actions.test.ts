@@ -182,9 +182,9 @@ describe("the delivery date", () => {
     checkout.deliver_date_changed();
   };
 
-  it("refuses the service's own day and puts the earlier day back; accepts the next day", async () => {
+  it("accepts the service's own day, refuses an earlier one and puts the accepted day back", async () => {
     await runCheckout(checkoutReply());
-    pick("2015-11-04");
+    pick("2015-11-03");
     expect(alerts).toHaveBeenCalledWith("please select more then previous date time");
     expect(value("user_deliver_date")).toBe("2015-11-04");
     expect(text("scheduled_date")).toBe("2015-11-04 10:00:00");
@@ -193,10 +193,22 @@ describe("the delivery date", () => {
     pick("2015-11-03");
     // The refused pick returns to the last accepted day.
     expect(value("user_deliver_date")).toBe("2015-11-06");
-    pick("2015-11-05");
-    expect(text("scheduled_date")).toBe("2015-11-05");
-    expect(text("fianl_day")).toBe("2015-11-05");
+    pick("2015-11-04");
+    expect(text("scheduled_date")).toBe("2015-11-04");
+    expect(text("fianl_day")).toBe("2015-11-04");
     expect(alerts).toHaveBeenCalledTimes(2);
+  });
+
+  it("offers from the service's day for the address in use, whatever the page-start offset", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2015, 10, 2, 12));
+    service.answer("shipping_day", "+1d");
+    setup_delivery_date();
+    await runCheckout(checkoutReply());
+    expect(el<HTMLInputElement>("user_deliver_date").min).toBe("2015-11-04");
+    // Another address, two days further.
+    await runCheckout(checkoutReply(record({ date: "2015-11-06 10:00:00" })));
+    expect(el<HTMLInputElement>("user_deliver_date").min).toBe("2015-11-06");
   });
 
   it("accepts any day before a checkout reply", () => {
