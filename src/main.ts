@@ -18,7 +18,7 @@ import { LATER_FEATURES } from "./later-features";
 import { onBackKeyDown } from "./shell/back";
 import { bindMenu } from "./shell/menu";
 import { preloadLazyActions, registerActions, registerLazyActions } from "./shell/registry";
-import { changeview } from "./shell/screens";
+import { changeview, watchScreens } from "./shell/screens";
 
 registerActions({ check_user, logout, changeview, onBackKeyDown });
 registerActions(account);
@@ -28,7 +28,7 @@ registerActions(info);
 for (const feature of LATER_FEATURES) registerLazyActions(feature.names, feature.load);
 
 start_page({
-  beforeSession: [setup_delivery_date],
+  beforeSession: [watchScreens, setup_delivery_date],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages],
   documentReady: [account.setup_registration, setupAddressForms, bind_sort_choices],
   signedIn: [catalogue.get_category],

@@ -318,13 +318,17 @@ describe("card payment", () => {
   beforeEach(async () => {
     await runCheckout(checkoutReply(record({ fullname: "Asha & Co Rao" })));
     el("paymentOption").hidden = false;
-    // The frame records what it is told to load instead of fetching it.
+    // Frames record what they are told to load instead of fetching it.
     loaded = [];
-    Object.defineProperty(frame(), "src", {
+    Object.defineProperty(HTMLIFrameElement.prototype, "src", {
       configurable: true,
       set: (url: string) => loaded.push(url),
-      get: () => loaded.at(-1) ?? "",
+      // Nothing to load for happy-dom, which reads it when a frame is connected.
+      get: () => "",
     });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(HTMLIFrameElement.prototype, "src");
   });
   const frame = () => el<HTMLIFrameElement>("iframe12");
 
@@ -363,13 +367,33 @@ describe("card payment", () => {
       }),
     );
 
-  it("shows Thanks with the day and date on success", () => {
+  it.each([
+    ["the order's day from the message", { day: "2015-11-05" }, ["2015-11-05", "Thursday"]],
+    ["the day the checkout showed, without one", {}, ["2015-11-04", "Wednesday"]],
+  ])("shows Thanks alone with %s, in the form cash on delivery uses", (_name, extra, shown) => {
+    el("orderDetails").hidden = false;
     checkout.payumoney_payment();
-    post({ type: "payment", status: "success", order_id: "12" });
+    post({ type: "payment", status: "success", order_id: "12", ...extra });
     expect(frame().hidden).toBe(true);
     expect(shownScreenIds()).toEqual(["Thanks"]);
-    expect([text("fianl12_date"), text("fianl_day")]).toEqual(["2015-11-04 10:00:00", "Wednesday"]);
+    expect([text("fianl12_date"), text("fianl_day")]).toEqual(shown);
     expect(bannerText()).toBe("Thank You for Your Order");
+  });
+
+  it("takes one outcome per payment, and none from an earlier payment's frame", () => {
+    checkout.payumoney_payment();
+    const first = frame().contentWindow;
+    post({ type: "payment", status: "cancelled" });
+    expect(bannerText()).toBe("Payment cancelled.");
+    // The same page, or the first payment's page, speaking again changes nothing.
+    post({ type: "payment", status: "failed" }, { source: first });
+    expect(bannerText()).toBe("Payment cancelled.");
+    checkout.payumoney_payment();
+    expect(frame().contentWindow).not.toBe(first);
+    post({ type: "payment", status: "success" }, { source: first });
+    expect(shownScreenIds()).toEqual([]);
+    post({ type: "payment", status: "failed" });
+    expect(bannerText()).toBe("Payment failed. No money was taken.");
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { hide, readText, readValue, resolve, show, writeText, writeValue } from 
 import { SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
 import { takeServiceDay } from "./delivery-date";
-import { paymentFrame, paymentPageUrl } from "./frame";
+import { paymentPageUrl, startPaymentFrame } from "./frame";
 import { CHECKOUT, PAYMENT, STATE, THANKS } from "./ids";
 import {
   ADD_ADDRESS,
@@ -186,7 +186,7 @@ export function payumoney_payment(): void {
     .map(([name, value]) => `${name}=${encodeURIComponent(value ?? "")}`)
     .join("&");
   showBusy();
-  const frame = paymentFrame();
+  const frame = startPaymentFrame();
   // Up until the page has loaded, and never longer than the limit.
   const timer = setTimeout(hideBusy, PAYMENT_OVERLAY_MS);
   if (!frame) return;

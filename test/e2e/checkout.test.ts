@@ -84,9 +84,16 @@ describe("checkout journey", () => {
     await shot("summary");
   });
 
-  it("refuses the service's own day and takes a later one", async () => {
+  it("takes the service's own day, refuses an earlier one, and takes a later one", async () => {
     await journey.page.click("#date_control");
     await journey.page.fill("#user_deliver_date", serviceDay);
+    expect(dialogs).toEqual([]);
+    expect(await textAt("#scheduled_date")).toBe(serviceDay);
+
+    const earlier = new Date(`${serviceDay}T12:00:00Z`);
+    earlier.setUTCDate(earlier.getUTCDate() - 1);
+    await journey.page.click("#date_control");
+    await journey.page.fill("#user_deliver_date", earlier.toISOString().slice(0, 10));
     expect(dialogs.splice(0)).toEqual(["please select more then previous date time"]);
     expect(await valueAt("#user_deliver_date")).toBe(serviceDay);
 
@@ -149,7 +156,8 @@ describe("checkout journey", () => {
     await journey.page.locator("#Thanks").waitFor({ state: "visible" });
     await expect(journey.page.locator("#iframe12").isHidden()).resolves.toBe(true);
     await banner("Thank You for Your Order");
-    expect(await textAt("#fianl12_date")).toMatch(/^\d{4}-\d{2}-\d{2} 10:00:00$/);
+    // The same form as after cash on delivery.
+    expect(await textAt("#fianl12_date")).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await textAt("#fianl_day")).toMatch(/day$/);
     await shotWithBanner("thanks-card");
     const orders = journey.server.admin("orders", "list");

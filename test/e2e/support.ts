@@ -178,7 +178,11 @@ export interface PhoneJourney {
  * Sets a file's journey up: its own server, Chromium at phone size, dialogs accepted and
  * recorded, page errors recorded, and the customer signed in through the screens.
  */
-export function phoneJourney(prefix: string, mobile: string): PhoneJourney {
+export function phoneJourney(
+  prefix: string,
+  mobile: string,
+  env: Record<string, string> = {},
+): PhoneJourney {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   let page: Page | undefined;
@@ -208,7 +212,7 @@ export function phoneJourney(prefix: string, mobile: string): PhoneJourney {
   };
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await startServer();
+    server = await startServer(env);
     browser = await launchBrowser();
     const opened = await phonePage(browser);
     page = opened;
