@@ -5,6 +5,7 @@
 
 import * as account from "./account/actions";
 import { check_user, logout, start_page } from "./account/startup";
+import { add_check_pincode, edit_check_pincode, validateEmail } from "./addresses/answers";
 import { preloadAddressForms, setupAddressForms } from "./addresses/setup";
 import * as cart from "./cart/actions";
 import * as catalogue from "./catalogue/actions";
@@ -25,6 +26,8 @@ registerActions(account);
 registerActions(catalogue);
 registerActions(cart);
 registerActions(info);
+// Their answer is read by the caller, so they are never stand-ins waiting for a chunk.
+registerActions({ add_check_pincode, edit_check_pincode, validateEmail });
 for (const feature of LATER_FEATURES) registerLazyActions(feature.names, feature.load);
 
 start_page({
