@@ -57,6 +57,8 @@ export function watchScreens(): void {
   if (watching) return;
   watching = true;
   lastShown = currentScreen();
+  // The back key rides on the browser's history; its own scroll restoring would undo these.
+  if ("scrollRestoration" in window.history) window.history.scrollRestoration = "manual";
   window.addEventListener(
     "scroll",
     () => {
