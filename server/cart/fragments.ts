@@ -1,6 +1,6 @@
 // The cart fragment that fills `cart_div`. The app reads `main_amount` and each line's ids right
 // after inserting it, and the controls call `add_mycart`, `minus_mycart` and `remove_item`.
-import { CART_NOTICE, LINE, MAIN_AMOUNT } from "../../contract/cart";
+import { CART_NOTICE, FREE_DELIVERY_NOTE, LINE, MAIN_AMOUNT } from "../../contract/cart";
 import { EMPTY_CART_PICTURE, productPicture } from "../catalogue/fragments";
 import { packSize, shownName } from "../catalogue/pack";
 import { CHECKOUT_TEXT } from "../checkout/messages";
@@ -33,6 +33,6 @@ export function renderCart(
   const free =
     more === null
       ? ""
-      : html`<p class="free-delivery-note">${CHECKOUT_TEXT.freeDelivery(more)}</p>`;
+      : html`<p class="free-delivery-note" id="${FREE_DELIVERY_NOTE}">${CHECKOUT_TEXT.freeDelivery(more)}</p>`;
   return html`${amount}${free}<ul class="cart-list">${lines.map(cartLine)}</ul>`.toString();
 }

@@ -72,6 +72,12 @@ describe("first purchase journey", () => {
       `Add ₹${(FREE_FROM - goods).toLocaleString("en-IN")} more for free delivery`,
     );
     await shot("cart");
+    // A figure the cart changes on the spot is no longer the service's: the line goes until the
+    // cart is drawn again (the checkout says it anew).
+    await journey.page.locator("#cart_div .stepper-plus").first().click();
+    await idle();
+    await journey.page.locator("#free_delivery_cart").waitFor({ state: "detached" });
+    goods = Number(await textAt("#total_amount"));
   });
 
   it("adds an address from checkout, chooses it, and the whole checkout follows it", async () => {
