@@ -4,7 +4,7 @@
 // the delivery pincode has none.
 import type { FrameLocator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phoneJourney } from "./support";
+import { openCardPayment, payWithTestCard, phoneJourney, toPaymentOption } from "./support";
 
 // The demo store's sample customer: her delivery address is in 560034 (cash on delivery, no
 // charge); her second one, in 560066, has no cash on delivery.
@@ -45,20 +45,6 @@ async function toCheckout(): Promise<void> {
   await journey.page.locator("#checkout").waitFor({ state: "visible" });
   await idle();
   await journey.page.waitForFunction(() => document.getElementById("scheduled_date")?.textContent);
-}
-
-async function toPaymentOption(): Promise<void> {
-  await journey.page.click("#checkout [data-action=paymentoption]");
-  await journey.page.locator("#paymentOption").waitFor({ state: "visible" });
-  await idle();
-}
-
-/** Debit/Credit Card up to the payment page in the frame. */
-async function openCardPayment(): Promise<void> {
-  await journey.page.click("#card_option");
-  await journey.page.locator("#iframe12").waitFor({ state: "visible" });
-  await frame().locator("#pay_amount").waitFor();
-  await idle();
 }
 
 describe("checkout journey", () => {
@@ -113,7 +99,7 @@ describe("checkout journey", () => {
   });
 
   it("pays cash on delivery and thanks with the day and date", async () => {
-    await toPaymentOption();
+    await toPaymentOption(journey);
     expect(await textAt("#payble_amount")).toBe(await textAt("#final_total_amount"));
     expect(await journey.page.locator("#cod_option").isEnabled()).toBe(true);
     await shot("paymentOption");
@@ -138,8 +124,8 @@ describe("checkout journey", () => {
 
   it("pays by card on the test gateway", async () => {
     await toCheckout();
-    await toPaymentOption();
-    await openCardPayment();
+    await toPaymentOption(journey);
+    await openCardPayment(journey);
     const total = await textAt("#payble_amount");
     expect(await frame().locator("#pay_amount").textContent()).toBe(`₹${total}`);
     await expect(frame().locator(".pay-test").textContent()).resolves.toBe(
@@ -167,19 +153,15 @@ describe("checkout journey", () => {
 
   it("goes back to the payment choice after a declined card and after Cancel", async () => {
     await toCheckout();
-    await toPaymentOption();
-    await openCardPayment();
-    await frame()
-      .locator("button", { hasText: /^Pay ₹/ })
-      .click();
-    await frame().getByLabel("Card number").fill("4000 0000 0000 0002");
-    await frame().getByRole("button", { name: "Pay", exact: true }).click();
+    await toPaymentOption(journey);
+    await openCardPayment(journey);
+    await payWithTestCard(journey, "4000 0000 0000 0002");
     await journey.page.locator("#paymentOption").waitFor({ state: "visible" });
     await banner("Payment failed. No money was taken.");
     await expect(journey.page.locator("#iframe12").isHidden()).resolves.toBe(true);
     await shotWithBanner("declined");
 
-    await openCardPayment();
+    await openCardPayment(journey);
     await frame().getByRole("button", { name: "Cancel" }).click();
     await banner("Payment cancelled.");
     expect(await shownScreens()).toEqual(["paymentOption"]);
@@ -203,7 +185,7 @@ describe("checkout journey", () => {
     await journey.page.locator("#checkout").waitFor({ state: "visible" });
     await idle();
     expect(await textAt("#delivery_charge")).toBe("40");
-    await toPaymentOption();
+    await toPaymentOption(journey);
     expect(await journey.page.locator("#cod_option").isDisabled()).toBe(true);
     expect(await textAt("#cod_message")).toBe("Cash on delivery is not available for this pincode");
     await shot("paymentOption-no-cod");

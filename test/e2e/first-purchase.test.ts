@@ -4,7 +4,13 @@
 // Orders. And the payment frame's pages never become steps of Back.
 import type { FrameLocator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phoneJourney } from "./support";
+import {
+  addAddressFromList,
+  openCardPayment,
+  payWithTestCard,
+  phoneJourney,
+  toPaymentOption,
+} from "./support";
 
 const MOBILE = "9000077201";
 // Free delivery from ₹5,000 of goods, far above this cart.
@@ -48,19 +54,6 @@ async function toCheckout(): Promise<void> {
   await idle();
 }
 
-async function toPaymentOption(): Promise<void> {
-  await journey.page.click("#checkout [data-action=paymentoption]");
-  await journey.page.locator("#paymentOption").waitFor({ state: "visible" });
-  await idle();
-}
-
-async function openCardPayment(): Promise<void> {
-  await journey.page.click("#card_option");
-  await journey.page.locator("#iframe12").waitFor({ state: "visible" });
-  await frame().locator("#pay_amount").waitFor();
-  await idle();
-}
-
 describe("first purchase journey", () => {
   let goods = 0;
 
@@ -89,9 +82,7 @@ describe("first purchase journey", () => {
     await page.click("#checkout [data-action=my_address]");
     await page.locator("#addreaaList").waitFor({ state: "visible" });
     await idle();
-    await page.click("#addreaaList .fab");
-    await page.locator("#addAddress").waitFor({ state: "visible" });
-    const form: Record<string, string> = {
+    await addAddressFromList(journey, {
       fullname: "Nisha Kulkarni",
       address1: "12 Hill View, Powai",
       address2: "Hiranandani Gardens",
@@ -99,13 +90,7 @@ describe("first purchase journey", () => {
       user_city: "Mumbai",
       user_pincode: PINCODE,
       user_email: "nisha.k@example.in",
-    };
-    for (const [id, value] of Object.entries(form)) await page.fill(`#${id}`, value);
-    await page.locator("#user_pincode").blur();
-    await page.locator("#user_pincode.accept:not(.reject)").waitFor();
-    await page.click("#submit_kk");
-    await page.locator("#addreaaList").waitFor({ state: "visible" });
-    await idle();
+    });
     await page.locator("#my_address .address-choice", { hasText: PINCODE }).click();
     await page.locator("#checkout").waitFor({ state: "visible" });
     await idle();
@@ -141,11 +126,11 @@ describe("first purchase journey", () => {
   });
 
   it("offers cash on delivery and pays by card on the first try", async () => {
-    await toPaymentOption();
+    await toPaymentOption(journey);
     expect(await journey.page.locator("#cod_option").isEnabled()).toBe(true);
     expect(await journey.page.locator("#cod_message").isHidden()).toBe(true);
     const before = await historyLength();
-    await openCardPayment();
+    await openCardPayment(journey);
     const total = goods + CHARGE;
     expect(await frame().locator("#pay_amount").textContent()).toBe(`₹${total}`);
     await frame()
@@ -184,16 +169,12 @@ describe("first purchase journey", () => {
     const page = journey.page;
     await oneItemToCart();
     await toCheckout();
-    await toPaymentOption();
+    await toPaymentOption(journey);
     const before = await historyLength();
-    await openCardPayment();
-    await frame()
-      .locator("button", { hasText: /^Pay ₹/ })
-      .click();
-    await frame().getByLabel("Card number").fill("4000 0000 0000 0002");
-    await frame().getByRole("button", { name: "Pay", exact: true }).click();
+    await openCardPayment(journey);
+    await payWithTestCard(journey, "4000 0000 0000 0002");
     await page.locator("#notification", { hasText: "Payment failed" }).waitFor();
-    await openCardPayment();
+    await openCardPayment(journey);
     await frame().getByRole("button", { name: "Cancel" }).click();
     await page.locator("#notification", { hasText: "Payment cancelled." }).waitFor();
     expect(await shownScreens()).toEqual(["paymentOption"]);

@@ -4,7 +4,7 @@
 
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { phoneJourney, phonePage, SHOTS } from "./support";
+import { addAddressFromList, phoneJourney, phonePage, SHOTS } from "./support";
 
 const MOBILE = "9000077301";
 
@@ -64,9 +64,7 @@ describe("screens journey", () => {
     await page.locator("#menu_tab .menu-item", { hasText: "My Addresses" }).click();
     await page.locator("#addreaaList").waitFor({ state: "visible" });
     await idle();
-    await page.click("#addreaaList .fab");
-    await page.locator("#addAddress").waitFor({ state: "visible" });
-    const form: Record<string, string> = {
+    await addAddressFromList(journey, {
       fullname: "Rhea Das",
       address1: "3 Lake Road",
       address2: "",
@@ -74,13 +72,7 @@ describe("screens journey", () => {
       user_city: "Bengaluru",
       user_pincode: "560034",
       user_email: "rhea.das@example.in",
-    };
-    for (const [id, value] of Object.entries(form)) await page.fill(`#${id}`, value);
-    await page.locator("#user_pincode").blur();
-    await page.locator("#user_pincode.accept:not(.reject)").waitFor();
-    await page.click("#submit_kk");
-    await page.locator("#addreaaList").waitFor({ state: "visible" });
-    await idle();
+    });
     await page.locator("#notification", { hasText: "Address added successfully" }).waitFor();
     // Slid in (half a second).
     await page.waitForTimeout(600);
