@@ -23,4 +23,4 @@ export const cartContract = defineOperations({
   remove_item: { form: "query-post", reply: "fragment", fields: z.object({ cart_id: id() }) },
 });
 
-export { CART_NOTICE, idOf, LINE, MAIN_AMOUNT, ROW } from "./ids/cart";
+export { CART_NOTICE, FREE_DELIVERY_NOTE, idOf, LINE, MAIN_AMOUNT, ROW } from "./ids/cart";

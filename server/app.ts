@@ -27,8 +27,8 @@ import { registerGuards } from "./http/guards";
 import { loggerOptions } from "./http/logger";
 import { type Metrics, registerMetricsHooks } from "./http/metrics";
 import type { OperationTable, Services } from "./http/operation";
-import { operationTables } from "./http/registry";
 import { registerHealthCheck, registerStaticFiles, type StaticPaths } from "./http/static-files";
+import { operationTables } from "./operation-tables";
 import type { Settings } from "./settings";
 
 export interface AppOptions {

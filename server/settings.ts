@@ -56,6 +56,8 @@ export interface Settings {
   readonly storeTimeZone: string;
   /** Largest order total, in rupees, that may be paid cash on delivery. */
   readonly codMaxAmount: number;
+  /** Goods amount, in rupees, from which delivery is free; null: never free (the default). */
+  readonly freeDeliveryAbove: number | null;
   /** How long a card payment holds its cart's stock. */
   readonly paymentHoldMs: number;
   readonly paymentGateway: PaymentGatewayName;
@@ -189,6 +191,7 @@ const schema = z.object({
     .refine(isTimeZone, "must be an IANA time zone such as Asia/Kolkata")
     .default("Asia/Kolkata"),
   COD_MAX_AMOUNT: z.coerce.number().int().min(0).max(10_000_000).default(3000),
+  FREE_DELIVERY_ABOVE: z.coerce.number().int().min(1).max(10_000_000).optional(),
   PAYMENT_HOLD_MINUTES: z.coerce
     .number()
     .int()
@@ -332,6 +335,7 @@ export function loadSettings(
     metricsHost: s.METRICS_HOST,
     storeTimeZone: s.STORE_TIMEZONE,
     codMaxAmount: s.COD_MAX_AMOUNT,
+    freeDeliveryAbove: s.FREE_DELIVERY_ABOVE ?? null,
     paymentHoldMs: s.PAYMENT_HOLD_MINUTES * 60_000,
     paymentGateway: s.PAYMENT_GATEWAY,
     paymentKey: s.PAYMENT_KEY ?? null,

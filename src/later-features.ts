@@ -13,7 +13,6 @@ type ActionNames<Module> = Extract<keyof Module, string>;
 
 export const ADDRESS_ACTIONS: LaterFeature<ActionNames<typeof import("./addresses/actions")>> = {
   names: [
-    "add_check_pincode",
     "add_new_address",
     "check_edit_pincode",
     "check_email",
@@ -23,14 +22,12 @@ export const ADDRESS_ACTIONS: LaterFeature<ActionNames<typeof import("./addresse
     "clear_addressform",
     "deleteaddress",
     "edit_address",
-    "edit_check_pincode",
     "editAddress",
     "get_address",
     "my_address",
     "remove_pincode_image",
     "remove_pincode_validation",
     "select_add",
-    "validateEmail",
   ],
   load: () => import("./addresses/actions"),
 };

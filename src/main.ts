@@ -5,6 +5,7 @@
 
 import * as account from "./account/actions";
 import { check_user, logout, start_page } from "./account/startup";
+import { add_check_pincode, edit_check_pincode, validateEmail } from "./addresses/answers";
 import { preloadAddressForms, setupAddressForms } from "./addresses/setup";
 import * as cart from "./cart/actions";
 import * as catalogue from "./catalogue/actions";
@@ -18,17 +19,19 @@ import { LATER_FEATURES } from "./later-features";
 import { onBackKeyDown } from "./shell/back";
 import { bindMenu } from "./shell/menu";
 import { preloadLazyActions, registerActions, registerLazyActions } from "./shell/registry";
-import { changeview } from "./shell/screens";
+import { changeview, watchScreens } from "./shell/screens";
 
 registerActions({ check_user, logout, changeview, onBackKeyDown });
 registerActions(account);
 registerActions(catalogue);
 registerActions(cart);
 registerActions(info);
+// Their answer is read by the caller, so they are never stand-ins waiting for a chunk.
+registerActions({ add_check_pincode, edit_check_pincode, validateEmail });
 for (const feature of LATER_FEATURES) registerLazyActions(feature.names, feature.load);
 
 start_page({
-  beforeSession: [setup_delivery_date],
+  beforeSession: [watchScreens, setup_delivery_date],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages],
   documentReady: [account.setup_registration, setupAddressForms, bind_sort_choices],
   signedIn: [catalogue.get_category],

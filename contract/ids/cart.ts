@@ -25,6 +25,8 @@ export const MAIN_AMOUNT = "main_amount";
 
 /** Hidden field of the cart fragment with a note shown once as a banner (after a reorder). */
 export const CART_NOTICE = "cart_notice";
+/** The cart's "Add ₹N more for free delivery" line, while the goods are below that amount. */
+export const FREE_DELIVERY_NOTE = "free_delivery_cart";
 
 export function idOf(prefix: string, id: unknown): string {
   return `${prefix}${id == null ? "" : String(id)}`;

@@ -65,7 +65,8 @@ describe.each(engines)("kept carts on %s", (engine) => {
     expect(reply.statusCode).toBe(200);
     return reply.body;
   };
-  const fresh = async (customerId: number) => renderCart(await readCart(a.db, customerId));
+  const fresh = async (customerId: number) =>
+    renderCart(await readCart(a.db, customerId), a.settings);
 
   it("answers each customer with her own cart", async () => {
     for (let round = 0; round < 2; round++) {

@@ -8,6 +8,7 @@ import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import { batchedRead } from "../db/batched-reads";
 import type { Database } from "../db/schema";
+import type { Settings } from "../settings";
 import { renderCart } from "./fragments";
 import { readCart } from "./queries";
 
@@ -85,17 +86,21 @@ function keep(kept: Kept, customerId: number, cart: KeptCart): void {
  */
 export async function cartReply(
   db: Kysely<Database>,
+  settings: Pick<Settings, "freeDeliveryAbove">,
   customerId: number,
   notice: string | null = null,
 ): Promise<Buffer> {
-  if (notice !== null) return Buffer.from(renderCart(await readCart(db, customerId), notice));
+  if (notice !== null) {
+    return Buffer.from(renderCart(await readCart(db, customerId), settings, notice));
+  }
   const kept = keptFor(db);
   // Read before the lines: bytes drawn from a newer cart than the signature only make the next
   // request draw again, never answer an old cart.
-  const signature = await signatureOf(db, customerId);
+  // The free-delivery line depends on the store's amount too.
+  const signature = `${settings.freeDeliveryAbove}|${await signatureOf(db, customerId)}`;
   const cart = kept.carts.get(customerId);
   if (cart !== undefined && cart.signature === signature) return cart.body;
-  const body = Buffer.from(renderCart(await readCart(db, customerId)));
+  const body = Buffer.from(renderCart(await readCart(db, customerId), settings));
   keep(kept, customerId, { signature, body });
   return body;
 }

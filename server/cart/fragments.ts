@@ -1,9 +1,12 @@
 // The cart fragment that fills `cart_div`. The app reads `main_amount` and each line's ids right
 // after inserting it, and the controls call `add_mycart`, `minus_mycart` and `remove_item`.
-import { CART_NOTICE, LINE, MAIN_AMOUNT } from "../../contract/cart";
+import { CART_NOTICE, FREE_DELIVERY_NOTE, LINE, MAIN_AMOUNT } from "../../contract/cart";
 import { EMPTY_CART_PICTURE, productPicture } from "../catalogue/fragments";
 import { packSize, shownName } from "../catalogue/pack";
+import { CHECKOUT_TEXT } from "../checkout/messages";
+import { freeDeliveryShortfall } from "../checkout/quote";
 import { args, type Html, html } from "../http/html";
+import type { Settings } from "../settings";
 import type { CartLineRow } from "./queries";
 import { cartTotals } from "./totals";
 
@@ -14,12 +17,22 @@ function cartLine(line: CartLineRow): Html {
 }
 
 /** The cart; `notice` is a note the app shows once as a banner (what a reorder skipped). */
-export function renderCart(lines: readonly CartLineRow[], notice: string | null = null): string {
-  const amount = html`<input type="hidden" id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${cartTotals(lines).amount}">${
+export function renderCart(
+  lines: readonly CartLineRow[],
+  settings: Pick<Settings, "freeDeliveryAbove">,
+  notice: string | null = null,
+): string {
+  const goods = cartTotals(lines).amount;
+  const amount = html`<input type="hidden" id="${MAIN_AMOUNT}" name="${MAIN_AMOUNT}" value="${goods}">${
     notice === null ? "" : html`<input type="hidden" id="${CART_NOTICE}" value="${notice}">`
   }`;
   if (lines.length === 0) {
     return html`${amount}<div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="96" height="96"><h3>Your cart is empty</h3><p>Add products from a category</p></div>`.toString();
   }
-  return html`${amount}<ul class="cart-list">${lines.map(cartLine)}</ul>`.toString();
+  const more = freeDeliveryShortfall(settings, goods);
+  const free =
+    more === null
+      ? ""
+      : html`<p class="free-delivery-note" id="${FREE_DELIVERY_NOTE}">${CHECKOUT_TEXT.freeDelivery(more)}</p>`;
+  return html`${amount}${free}<ul class="cart-list">${lines.map(cartLine)}</ul>`.toString();
 }

@@ -102,7 +102,7 @@ export const cartOperations: OperationTable = [
         ))
           ? note
           : null;
-      return { body: await cartReply(ctx.db, ctx.customer.id, shown) };
+      return { body: await cartReply(ctx.db, ctx.settings, ctx.customer.id, shown) };
     },
   }),
   serve(cartContract.remove_item, {
@@ -113,7 +113,7 @@ export const cartOperations: OperationTable = [
       // Looked up within this customer's lines only: another customer's line id removes nothing
       // and the reply is her cart as it stands.
       await removeLine(ctx.db, ctx.customer.id, input.cart_id);
-      return { body: await cartReply(ctx.db, ctx.customer.id) };
+      return { body: await cartReply(ctx.db, ctx.settings, ctx.customer.id) };
     },
   }),
 ];

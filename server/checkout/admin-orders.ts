@@ -5,6 +5,7 @@ import type { Kysely } from "kysely";
 import { type AdminCommand, EXIT } from "../admin-command";
 import type { Database, Order, OrderState } from "../db/schema";
 import { inTransaction } from "../db/transactions";
+import { paymentWay } from "./payment-ways";
 import { returnStock } from "./placement";
 
 export const ORDER_STATES: readonly OrderState[] = [
@@ -180,7 +181,7 @@ export const orderCommands: readonly AdminCommand[] = [
         io.out(`Order ${result.changed.id} is now ${state}.`);
         if (state === "cancelled") {
           io.out("Its stock is back on the shelves.");
-          if (result.changed.payment_way === "card") {
+          if (paymentWay(result.changed.payment_way).settles === "gateway") {
             io.out(
               `It was paid by card: refund ₹${result.changed.total_amount} at the gateway (txnid ${result.changed.payment_id}).`,
             );

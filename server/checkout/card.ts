@@ -4,15 +4,14 @@
 // one order is placed and a replay changes nothing.
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
-import { deliveryAddress, servedPincode } from "../addresses/queries";
 import type { Database, Payment, PaymentState } from "../db/schema";
 import { inTransaction } from "../db/transactions";
 import type { GatewayAnswer, PaymentGateway } from "../payments/gateway";
 import type { Settings } from "../settings";
-import { earliestDay, scheduleDay } from "./dates";
 import { CHECKOUT_TEXT } from "./messages";
-import { priceLines, releaseCustomerHolds, releaseHold, takeStock, writeOrder } from "./placement";
-import { addressLine, cartLines, cartProblem, deliveryRules, goodsAmount } from "./queries";
+import { releaseCustomerHolds, releaseHold, takeStock, writeOrder } from "./placement";
+import { addressLine } from "./queries";
+import { checkoutQuote, keptLines, type QuoteSettings, settledDay } from "./quote";
 
 export type HoldResult =
   | { readonly held: Payment }
@@ -33,7 +32,7 @@ class Abandon extends Error {
  */
 export async function holdPayment(
   db: Kysely<Database>,
-  settings: Pick<Settings, "storeTimeZone" | "paymentHoldMs">,
+  settings: QuoteSettings & Pick<Settings, "paymentHoldMs">,
   input: {
     readonly txnid: string;
     readonly customerId: number;
@@ -46,42 +45,31 @@ export async function holdPayment(
   try {
     return await inTransaction(db, async (trx) => {
       await releaseCustomerHolds(trx, input.customerId, now);
-      const cart = await cartLines(trx, input.customerId);
-      const problem = cartProblem(cart);
-      if (problem !== undefined) throw new Abandon({ refused: problem });
-      const address = await deliveryAddress(trx, input.customerId);
+      const quote = await checkoutQuote(trx, settings, input.customerId, now, input.askedDay);
+      if ("refused" in quote) throw new Abandon({ refused: quote.message });
+      if (!quote.ways.card.allowed) throw new Abandon({ refused: quote.ways.card.message });
+      const { address } = quote;
       if (address === undefined) throw new Abandon({ refused: CHECKOUT_TEXT.noAddress });
-      const area = await servedPincode(trx, address.pincode);
-      if (area === undefined)
-        throw new Abandon({ refused: CHECKOUT_TEXT.notServed(address.pincode) });
-      const goods = goodsAmount(cart);
-      const amount = goods + area.delivery_charge;
-      if (amount !== input.shownAmount) throw new Abandon({ changed: amount });
-      const held = cart.map((l) => ({ product_id: l.productId, quantity: l.quantity }));
+      if (quote.total !== input.shownAmount) throw new Abandon({ changed: quote.total });
+      const held = quote.lines.map((l) => ({ product_id: l.productId, quantity: l.quantity }));
       if (!(await takeStock(trx, held))) {
         throw new Abandon({ refused: CHECKOUT_TEXT.outOfStock("A product in your cart", 0) });
       }
-      const rules = await deliveryRules(trx, settings, now);
-      const scheduled = scheduleDay(
-        input.askedDay,
-        earliestDay(rules, area.day_offset),
-        rules.holidays,
-      );
       const payment = await trx
         .insertInto("payments")
         .values({
           txnid: input.txnid,
           customer_id: input.customerId,
           gateway: input.gateway,
-          amount,
-          goods_amount: goods,
-          delivery_charge: area.delivery_charge,
+          amount: quote.total,
+          goods_amount: quote.goods,
+          delivery_charge: quote.delivery,
           fullname: address.fullname,
           address: addressLine(address),
           city: address.city,
           pincode: address.pincode,
           email: address.email,
-          scheduled_date: scheduled.day,
+          scheduled_date: quote.chosen.day,
           state: "pending",
           hold_until: new Date(now.getTime() + settings.paymentHoldMs).toISOString(),
           created_at: now.toISOString(),
@@ -90,7 +78,7 @@ export async function holdPayment(
         .executeTakeFirstOrThrow();
       await trx
         .insertInto("payment_lines")
-        .values((await priceLines(trx, held)).map((line) => ({ txnid: input.txnid, ...line })))
+        .values(keptLines(quote.lines).map((line) => ({ txnid: input.txnid, ...line })))
         .execute();
       return { held: payment };
     });
@@ -185,17 +173,7 @@ export async function settlePayment(
       return settled(trx, current, late);
     }
     // The day is checked again: the cut-off may have passed while the customer paid.
-    const [rules, area] = await Promise.all([
-      deliveryRules(trx, settings, now),
-      trx
-        .selectFrom("pincodes")
-        .select("day_offset")
-        .where("pincode", "=", payment.pincode)
-        .executeTakeFirst(),
-    ]);
-    const day = area
-      ? scheduleDay(payment.scheduled_date, earliestDay(rules, area.day_offset), rules.holidays).day
-      : payment.scheduled_date;
+    const day = await settledDay(trx, settings, payment.pincode, payment.scheduled_date, now);
     const lines = await trx
       .selectFrom("payment_lines")
       .select(["product_id", "name", "pack", "unit_price", "quantity"])
@@ -215,6 +193,8 @@ export async function settlePayment(
         scheduledDate: day,
         goods: payment.goods_amount,
         delivery: payment.delivery_charge,
+        // The amounts quoted at the hold, which the gateway's answer has just matched.
+        total: payment.amount,
         way: "card",
         lines,
       },

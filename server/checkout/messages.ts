@@ -17,6 +17,7 @@ export const CHECKOUT_TEXT = {
   noAddress: "Please add your delivery address.",
   codPincode: "Cash on delivery is not available for this pincode",
   codCap: (cap: number) => `Cash on delivery is not available above ₹${rupees(cap)}`,
+  freeDelivery: (more: number) => `Add ₹${rupees(more)} more for free delivery`,
   placed: (orderNumber: number, scheduled: Scheduled, asked: string) => {
     const base = `Your order ${orderNumber} is placed.`;
     if (scheduled.moved === "too-early") {
@@ -52,14 +53,16 @@ export const PAYMENT_TEXT = {
   returnToApp: "You can close this window and go back to the app.",
 } as const;
 
-/** The order SMS: store, order number, day, amount and payment way; never what was bought. */
+/**
+ * The order SMS: store, order number, day, amount and how it is paid (the payment way's words);
+ * never what was bought.
+ */
 export function orderSms(
   store: string,
   orderNumber: number,
   day: string,
   amount: number,
-  way: "cod" | "card",
+  paid: string,
 ): string {
-  const paid = way === "cod" ? "to pay cash on delivery" : "paid by card";
   return `${store}: order ${orderNumber} is placed. Delivery on ${longDay(day)}. ₹${rupees(amount)} ${paid}.`;
 }

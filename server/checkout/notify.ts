@@ -6,6 +6,7 @@ import type { Database, PaymentWay } from "../db/schema";
 import { readText } from "../info/queries";
 import type { SmsSender } from "../sms/sender";
 import { orderSms } from "./messages";
+import { paymentWay } from "./payment-ways";
 
 export interface PlacedNotice {
   readonly customerId: number;
@@ -34,7 +35,13 @@ export async function sendOrderSms(
     if (customer === undefined || customer.country_code !== "+91") return;
     await sms.send({
       to: `${customer.country_code}${customer.mobile}`,
-      text: orderSms(store ?? "Your store", notice.orderId, notice.day, notice.total, notice.way),
+      text: orderSms(
+        store ?? "Your store",
+        notice.orderId,
+        notice.day,
+        notice.total,
+        paymentWay(notice.way).smsWords,
+      ),
     });
   } catch (error) {
     log.warn({ err: error, order: notice.orderId }, "order confirmation SMS not sent");

@@ -58,6 +58,7 @@ describe.each(engines)("checkout operations on %s", (engine) => {
             deliver_charge: "20",
             cod: "true",
             cod_message: "",
+            free_delivery: "",
           },
         ],
       });

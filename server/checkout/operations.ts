@@ -9,12 +9,12 @@ import { sendOrderSms } from "./notify";
 import { placeCashOrder } from "./placement";
 import {
   addressLine,
-  checkoutSummary,
   customerDayOffset,
   DELIVERY_FROM,
   deliveryRules,
   smallestServedOffset,
 } from "./queries";
+import { checkoutQuote } from "./quote";
 
 /** `get_deliver_date`: the order was not placed (the app asks to try again). */
 const NOT_PLACED = "2";
@@ -27,14 +27,10 @@ export const checkoutOperations: OperationTable = [
     changes: false,
     invalid: refusal("Please try again"),
     async handler(_input, ctx) {
-      const summary = await checkoutSummary(
-        ctx.db,
-        ctx.settings,
-        ctx.customer.id,
-        ctx.services.now(),
-      );
-      if ("refused" in summary) return refusal(summary.refused);
-      const { address } = summary;
+      const quote = await checkoutQuote(ctx.db, ctx.settings, ctx.customer.id, ctx.services.now());
+      if ("refused" in quote) return refusal(quote.message);
+      const { address } = quote;
+      const more = quote.freeDeliveryShortfall;
       return JSON.stringify({
         status: "true",
         response: [
@@ -45,12 +41,13 @@ export const checkoutOperations: OperationTable = [
             user_city: address?.city ?? "",
             user_pincode: address?.pincode ?? "",
             email: address?.email ?? "",
-            date: `${summary.earliest} ${DELIVERY_FROM}`,
-            amount: String(summary.goods),
-            deliver_charge: String(summary.delivery),
+            date: `${quote.earliest} ${DELIVERY_FROM}`,
+            amount: String(quote.goods),
+            deliver_charge: String(quote.delivery),
             // Not read by every app: one that ignores it is refused at placement instead.
-            cod: summary.cash.allowed ? "true" : "false",
-            cod_message: summary.cash.message,
+            cod: quote.ways.cod.allowed ? "true" : "false",
+            cod_message: quote.ways.cod.message,
+            free_delivery: more === null ? "" : CHECKOUT_TEXT.freeDelivery(more),
           },
         ],
       });

@@ -24,6 +24,8 @@ export interface PaymentMessage {
   readonly type: "payment";
   readonly status: PaymentStatus;
   readonly order_id?: string;
+  /** A success's delivery day, "yyyy-mm-dd", as the order has it. */
+  readonly day?: string;
 }
 
 function layout(title: string, body: Html): string {

@@ -190,6 +190,7 @@ describe.each(engines)("card payment with the test gateway on %s", (engine) => {
       type: "payment",
       status: "success",
       order_id: String(order.id),
+      day: order.scheduled_date,
     });
     // Stock was taken once, at the hold.
     expect(await stockOf(t, 1)).toBe((demoStock.get(1) ?? 0) - 2);

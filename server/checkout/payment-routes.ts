@@ -21,7 +21,7 @@ import { gatewayFor } from "../payments/index";
 import { TEST_CARD_PATH, testCardOutcome } from "../payments/test-gateway";
 import type { Settings } from "../settings";
 import { customerPayment, endPayment, holdPayment, type Settlement, settlePayment } from "./card";
-import { leadingDay, longDay, scheduleDay } from "./dates";
+import { leadingDay, longDay } from "./dates";
 import { PAYMENT_TEXT } from "./messages";
 import { sendOrderSms } from "./notify";
 import {
@@ -33,7 +33,8 @@ import {
   summaryPage,
   testCardPage,
 } from "./pages";
-import { addressLine, checkoutSummary } from "./queries";
+import { addressLine } from "./queries";
+import { checkoutQuote } from "./quote";
 
 export interface PaymentRoutesOptions {
   readonly settings: Settings;
@@ -155,7 +156,12 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     switch (result.state) {
       case "paid":
         return {
-          message: { type: "payment", status: "success", order_id: String(result.orderId) },
+          message: {
+            type: "payment",
+            status: "success",
+            order_id: String(result.orderId),
+            day: result.scheduledDate,
+          },
           origins,
           title: "Payment received",
           text: `Order ${result.orderId}: delivery on ${longDay(result.scheduledDate)}.`,
@@ -210,20 +216,21 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     if (customer === null || (mobile !== "" && mobile !== customer.mobile)) {
       return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
     }
-    const summary = await checkoutSummary(db, settings, customer.id, services.now());
-    if ("refused" in summary) return sendPage(reply, 409, stopPage(summary.refused));
-    const { address } = summary;
-    if (address === undefined)
-      return sendPage(reply, 409, stopPage("Please add your delivery address."));
-    if (wholeRupees(single(query.amount)) !== summary.total) {
+    const asked = leadingDay(single(query.sch_date));
+    const quote = await checkoutQuote(db, settings, customer.id, services.now(), asked);
+    if ("refused" in quote) return sendPage(reply, 409, stopPage(quote.message));
+    const { address } = quote;
+    if (!quote.ways.card.allowed || address === undefined) {
+      return sendPage(reply, 409, stopPage(quote.ways.card.message));
+    }
+    if (wholeRupees(single(query.amount)) !== quote.total) {
       return sendPage(
         reply,
         409,
-        stopPage(PAYMENT_TEXT.cartChanged(summary.total), PAYMENT_TEXT.cartChangedHint),
+        stopPage(PAYMENT_TEXT.cartChanged(quote.total), PAYMENT_TEXT.cartChangedHint),
       );
     }
-    const asked = leadingDay(single(query.sch_date));
-    const scheduled = scheduleDay(asked, summary.earliest, summary.rules.holidays);
+    const scheduled = quote.chosen;
     const dayNote =
       asked !== undefined && scheduled.moved !== undefined
         ? `${longDay(asked)} is not a delivery day for your pincode; this is the next one.`
@@ -232,7 +239,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
       reply,
       200,
       summaryPage({
-        amount: summary.total,
+        amount: quote.total,
         fullname: address.fullname,
         address: addressLine(address),
         city: address.city,

@@ -3,13 +3,12 @@
 // parallel placements of one cart write one order, whichever instance runs them.
 import { randomBytes } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
-import { deliveryAddress, servedPincode } from "../addresses/queries";
-import { packSize } from "../catalogue/pack";
-import type { Database, OrderState, PaymentWay } from "../db/schema";
+import type { Database, PaymentWay } from "../db/schema";
 import { inTransaction } from "../db/transactions";
-import type { Settings } from "../settings";
-import { earliestDay, type Scheduled, scheduleDay } from "./dates";
-import { addressLine, cashRule, deliveryRules, goodsAmount } from "./queries";
+import type { Scheduled } from "./dates";
+import { paymentWay } from "./payment-ways";
+import { addressLine, claimedLines } from "./queries";
+import { keptLines, type QuoteSettings, quoteLines } from "./quote";
 
 /** Why an order was not placed; nothing was written. */
 export type NotPlaced =
@@ -126,6 +125,8 @@ export interface OrderDraft {
   readonly scheduledDate: string;
   readonly goods: number;
   readonly delivery: number;
+  /** As the quote summed it. */
+  readonly total: number;
   readonly way: PaymentWay;
   readonly lines: readonly {
     readonly product_id: number;
@@ -142,7 +143,7 @@ export async function writeOrder(
   now: Date,
 ): Promise<number> {
   const at = now.toISOString();
-  const state: OrderState = draft.way === "cod" ? "placed" : "paid";
+  const state = paymentWay(draft.way).orderState;
   const { id } = await trx
     .insertInto("orders")
     .values({
@@ -156,7 +157,7 @@ export async function writeOrder(
       scheduled_date: draft.scheduledDate,
       goods_amount: draft.goods,
       delivery_charge: draft.delivery,
-      total_amount: draft.goods + draft.delivery,
+      total_amount: draft.total,
       payment_way: draft.way,
       state,
       created_at: at,
@@ -171,37 +172,6 @@ export async function writeOrder(
   return id;
 }
 
-/** Names, packs and prices of the products as they are now. */
-export async function priceLines(
-  trx: Transaction<Database>,
-  lines: readonly HeldLine[],
-): Promise<OrderDraft["lines"]> {
-  if (lines.length === 0) return [];
-  const products = await trx
-    .selectFrom("products")
-    .select(["id", "name", "units", "price"])
-    .where(
-      "id",
-      "in",
-      lines.map((line) => line.product_id),
-    )
-    .execute();
-  const byId = new Map(products.map((p) => [p.id, p]));
-  return [...lines]
-    .sort((a, b) => a.product_id - b.product_id)
-    .map((line) => {
-      const product = byId.get(line.product_id);
-      if (product === undefined) throw new Error(`product ${line.product_id} vanished`);
-      return {
-        product_id: line.product_id,
-        name: product.name,
-        pack: packSize(product.name, product.units),
-        unit_price: product.price,
-        quantity: line.quantity,
-      };
-    });
-}
-
 export type CashResult = PlacedOrder | { readonly notPlaced: NotPlaced };
 
 /**
@@ -210,7 +180,7 @@ export type CashResult = PlacedOrder | { readonly notPlaced: NotPlaced };
  */
 export async function placeCashOrder(
   db: Kysely<Database>,
-  settings: Pick<Settings, "storeTimeZone" | "codMaxAmount">,
+  settings: QuoteSettings,
   customerId: number,
   askedDay: string,
   now: Date,
@@ -238,19 +208,19 @@ export async function placeCashOrder(
         .returning(["product_id", "quantity"])
         .execute();
       if (claimed.length === 0) throw new Abandon("empty-cart");
-      const address = await deliveryAddress(trx, customerId);
+      const quote = await quoteLines(
+        trx,
+        settings,
+        customerId,
+        await claimedLines(trx, claimed),
+        now,
+        askedDay,
+      );
+      if ("refused" in quote) throw new Abandon(quote.refused);
+      const { address, chosen: scheduled, total } = quote;
       if (address === undefined) throw new Abandon("no-address");
-      const area = await servedPincode(trx, address.pincode);
-      if (area === undefined) throw new Abandon("not-served");
-      const lines = await priceLines(trx, claimed);
-      const goods = goodsAmount(lines.map((l) => ({ price: l.unit_price, quantity: l.quantity })));
-      const total = goods + area.delivery_charge;
-      if (!cashRule(area, total, settings.codMaxAmount).allowed) {
-        throw new Abandon("cash-not-allowed");
-      }
+      if (!quote.ways.cod.allowed) throw new Abandon("cash-not-allowed");
       if (!(await takeStock(trx, claimed))) throw new Abandon("out-of-stock");
-      const rules = await deliveryRules(trx, settings, now);
-      const scheduled = scheduleDay(askedDay, earliestDay(rules, area.day_offset), rules.holidays);
       const paymentId = newPaymentId();
       const orderId = await writeOrder(
         trx,
@@ -263,10 +233,11 @@ export async function placeCashOrder(
           pincode: address.pincode,
           email: address.email,
           scheduledDate: scheduled.day,
-          goods,
-          delivery: area.delivery_charge,
+          goods: quote.goods,
+          delivery: quote.delivery,
+          total,
           way: "cod",
-          lines,
+          lines: keptLines(quote.lines),
         },
         now,
       );

@@ -1,14 +1,10 @@
-// What the checkout is computed from: the cart as the database has it, the delivery address and
-// its pincode's rules, the store's holidays and cut-off. Amounts are always the service's own
-// (prices times quantities), never a figure the app sent.
+// What the checkout quote (quote.ts) is computed from: the cart as the database has it, the
+// store's holidays and cut-off, the day offsets of the pincodes it serves.
 import type { Kysely } from "kysely";
 import { deliveryAddress, servedPincode } from "../addresses/queries";
-import { cartTotals, type PricedQuantity } from "../cart/totals";
-import { shownName } from "../catalogue/pack";
-import type { Address, Database, Pincode } from "../db/schema";
+import type { Address, Database } from "../db/schema";
 import type { Settings } from "../settings";
-import { cutoffMinutes, type DeliveryRules, earliestDay, storeClock } from "./dates";
-import { CHECKOUT_TEXT } from "./messages";
+import { cutoffMinutes, type DeliveryRules, storeClock } from "./dates";
 
 /** The store's cut-off when its text is missing or unreadable. */
 export const DEFAULT_CUTOFF = "16:00";
@@ -42,9 +38,30 @@ export async function cartLines(db: Kysely<Database>, customerId: number): Promi
     .execute();
 }
 
-/** The goods' amount in rupees, as the cart screen shows it. */
-export function goodsAmount(lines: Iterable<PricedQuantity>): number {
-  return cartTotals(lines).amount;
+/** Lines claimed from the cart, with their products as they are now. */
+export async function claimedLines(
+  db: Kysely<Database>,
+  claimed: readonly { readonly product_id: number; readonly quantity: number }[],
+): Promise<CheckoutLine[]> {
+  if (claimed.length === 0) return [];
+  const products = await db
+    .selectFrom("products")
+    .select(["id", "name", "units", "price", "stock"])
+    .where(
+      "id",
+      "in",
+      claimed.map((line) => line.product_id),
+    )
+    .execute();
+  const byId = new Map(products.map((p) => [p.id, p]));
+  return [...claimed]
+    .sort((a, b) => a.product_id - b.product_id)
+    .map((line) => {
+      const product = byId.get(line.product_id);
+      if (product === undefined) throw new Error(`product ${line.product_id} vanished`);
+      const { name, units, price, stock } = product;
+      return { productId: product.id, name, units, price, stock, quantity: line.quantity };
+    });
 }
 
 /** The store's holidays from today on, its cut-off and time zone. */
@@ -87,81 +104,6 @@ export async function customerDayOffset(db: Kysely<Database>, customerId: number
   const area = address ? await servedPincode(db, address.pincode) : undefined;
   if (area) return area.day_offset;
   return (await smallestServedOffset(db)) ?? 0;
-}
-
-export interface CashRule {
-  readonly allowed: boolean;
-  /** Why not, for the payment screen; "" when allowed. */
-  readonly message: string;
-}
-
-export function cashRule(
-  area: Pick<Pincode, "cod"> | undefined,
-  total: number,
-  cap: number,
-): CashRule {
-  if (area === undefined) return { allowed: false, message: CHECKOUT_TEXT.noAddress };
-  if (area.cod !== 1) return { allowed: false, message: CHECKOUT_TEXT.codPincode };
-  if (total > cap) return { allowed: false, message: CHECKOUT_TEXT.codCap(cap) };
-  return { allowed: true, message: "" };
-}
-
-/** Why a cart cannot be checked out as it stands, or undefined when it can. */
-export function cartProblem(lines: readonly CheckoutLine[]): string | undefined {
-  if (lines.length === 0) return CHECKOUT_TEXT.cartEmpty;
-  for (const line of lines) {
-    if (line.quantity > line.stock)
-      return CHECKOUT_TEXT.outOfStock(shownName(line.name), line.stock);
-  }
-  return undefined;
-}
-
-export interface CheckoutSummary {
-  readonly lines: readonly CheckoutLine[];
-  readonly address: Address | undefined;
-  readonly area: Pincode | undefined;
-  readonly goods: number;
-  readonly delivery: number;
-  readonly total: number;
-  readonly earliest: string;
-  readonly rules: DeliveryRules;
-  readonly cash: CashRule;
-}
-
-/**
- * The checkout as it stands for the customer, or the message why it cannot go on: an empty
- * cart, a line beyond the stock, a delivery pincode the store no longer serves.
- */
-export async function checkoutSummary(
-  db: Kysely<Database>,
-  settings: Pick<Settings, "storeTimeZone" | "codMaxAmount">,
-  customerId: number,
-  now: Date,
-): Promise<CheckoutSummary | { readonly refused: string }> {
-  const [lines, address, rules] = await Promise.all([
-    cartLines(db, customerId),
-    deliveryAddress(db, customerId),
-    deliveryRules(db, settings, now),
-  ]);
-  const problem = cartProblem(lines);
-  if (problem !== undefined) return { refused: problem };
-  const area = address ? await servedPincode(db, address.pincode) : undefined;
-  if (address && !area) return { refused: CHECKOUT_TEXT.notServed(address.pincode) };
-  const goods = goodsAmount(lines);
-  const delivery = area?.delivery_charge ?? 0;
-  const total = goods + delivery;
-  const offset = area?.day_offset ?? (await smallestServedOffset(db)) ?? 0;
-  return {
-    lines,
-    address,
-    area,
-    goods,
-    delivery,
-    total,
-    earliest: earliestDay(rules, offset),
-    rules,
-    cash: cashRule(area, total, settings.codMaxAmount),
-  };
 }
 
 /** The address line the checkout shows and an order keeps: the parts that were filled in. */

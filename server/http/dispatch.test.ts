@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { OPERATION_NAMES, OPERATIONS, type OperationName } from "../../contract/index";
+import { operationTables } from "../operation-tables";
 import { buildDispatcher } from "./dispatch";
 import type { Operation } from "./operation";
-import { operationTables } from "./registry";
 
 const op = (name: string): Operation => ({
   name: name as OperationName,

@@ -31,7 +31,8 @@ const table: OperationTable = [
   echo("category", "public", false),
   echo("verification", "public", true),
   echo("shipping_day", "public", false),
-  echo("get_my_cart", "customer", false),
+  // With its own declaration: the access check reads the number as that parses it.
+  { ...echo("get_my_cart", "customer", false), contract: OPERATIONS.get_my_cart },
   echo("add_cart", "customer", true),
   {
     ...raw("reorder", "public", false),
@@ -211,7 +212,8 @@ describe.each(engines)("the endpoint on %s", (engine) => {
 
     it("act for the session's customer; an empty or matching mobile is accepted", async () => {
       const cookie = await t.signIn("9000000002");
-      for (const mobile of ["", "9000000002"]) {
+      // The number is compared as the declaration reads it: spaces around it are not part of it.
+      for (const mobile of ["", "9000000002", "%209000000002", "9000000002%20"]) {
         const res = await post(url("get_my_cart"), `mobile=${mobile}`, { cookie });
         expect(res.statusCode).toBe(200);
         expect(JSON.parse(res.body).customer).toBe("9000000002");

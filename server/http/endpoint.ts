@@ -50,13 +50,21 @@ export function resolveOperation(
   return { name, fields: fields as Fields };
 }
 
-function checkAccess(operation: Operation, fields: Fields, ctx: Context): void {
+/** A customer operation needs a valid session of an active customer. */
+function checkSession(operation: Operation, ctx: Context): void {
   if (operation.access !== "customer") return;
   const customer = ctx.customer;
   if (customer === null || !customer.active) throw new Refusal("SIGN_IN_AGAIN");
-  const mobile = fields.mobile;
-  // The number stays on the wire for the app's sake, but the session decides who acts.
-  if (mobile !== undefined && mobile !== "" && mobile !== customer.mobile) {
+}
+
+/**
+ * The number stays on the wire for the app's sake, but the session decides who acts: a sent
+ * `mobile`, read as the declaration parses it (trimmed), must be the session's.
+ */
+function checkNumber(operation: Operation, input: unknown, ctx: Context): void {
+  if (operation.access !== "customer" || ctx.customer === null) return;
+  const mobile = (input as { readonly mobile?: unknown }).mobile;
+  if (typeof mobile === "string" && mobile !== "" && mobile !== ctx.customer.mobile) {
     throw new Refusal("SIGN_IN_AGAIN");
   }
 }
@@ -115,7 +123,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       cookieHeader: request.headers.cookie,
       services,
     };
-    checkAccess(operation, fields, ctx);
+    checkSession(operation, ctx);
 
     const parsed = parseFields(operation, fields);
     if (!parsed.ok) {
@@ -124,6 +132,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       const { invalid } = operation;
       return send(reply, typeof invalid === "function" ? invalid(parsed.issues) : invalid);
     }
+    checkNumber(operation, parsed.input, ctx);
 
     let answer: Answer;
     try {

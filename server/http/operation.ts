@@ -8,20 +8,12 @@ import type { FieldsOf, OperationContract } from "../../contract/define";
 import type { OperationName } from "../../contract/index";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
+import type { SessionCustomer } from "./session-customer";
+
+export type { SessionCustomer };
 
 /** Request fields as parsed: a `name[]` field arrives as a list under `name`. */
 export type Fields = Readonly<Record<string, string | string[] | undefined>>;
-
-export interface SessionCustomer {
-  readonly id: number;
-  readonly countryCode: string;
-  readonly mobile: string;
-  readonly active: boolean;
-  /** The category this session last listed, when it listed one. */
-  readonly listedCategoryId?: number;
-  /** A note waiting for this session's next cart screen, when there is one. */
-  readonly cartNotice?: string;
-}
 
 export interface Reply {
   /** Reply body: text, or its UTF-8 bytes (lists built from kept pieces). Sent as text/html. */

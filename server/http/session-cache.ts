@@ -6,7 +6,7 @@
 // instance's own logouts drop their entry directly. An entry is confirmed by the database again
 // after a minute in any case, and at most MAX_ENTRIES are kept.
 import type { SessionChanges } from "../db/session-changes";
-import type { SessionCustomer } from "./operation";
+import type { SessionCustomer } from "./session-customer";
 
 const MAX_ENTRIES = 20_000;
 const MAX_AGE_MS = 60_000;

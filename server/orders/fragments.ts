@@ -5,7 +5,8 @@ import { ORDER_FIELD, ORDER_LIST } from "../../contract/orders";
 import { EMPTY_CART_PICTURE, productPicture } from "../catalogue/fragments";
 import { shownName } from "../catalogue/pack";
 import { isDay, longDay, storeClock } from "../checkout/dates";
-import type { OrderState, PaymentState, PaymentWay } from "../db/schema";
+import { paymentWay } from "../checkout/payment-ways";
+import type { OrderState, PaymentState } from "../db/schema";
 import { args, type Html, html } from "../http/html";
 import type { OrderDetails, OrderPage, OrderSummary } from "./queries";
 
@@ -16,11 +17,6 @@ export const STATE_WORD: Record<OrderState, string> = {
   shipped: "Shipped",
   delivered: "Delivered",
   cancelled: "Cancelled",
-};
-
-export const WAY_WORD: Record<PaymentWay, string> = {
-  cod: "Cash on Delivery",
-  card: "Debit/Credit Card",
 };
 
 const PAYMENT_WORD: Record<PaymentState, string> = {
@@ -34,7 +30,9 @@ const PAYMENT_WORD: Record<PaymentState, string> = {
 
 /** What the customer owes or paid, in words. */
 function paymentWords(order: OrderDetails): string {
-  if (order.way === "card") return PAYMENT_WORD[order.payment?.state ?? "paid"];
+  if (paymentWay(order.way).settles === "gateway") {
+    return PAYMENT_WORD[order.payment?.state ?? "paid"];
+  }
   if (order.state === "delivered") return "Paid on delivery";
   if (order.state === "cancelled") return "Nothing to pay";
   return "To be paid on delivery";
@@ -80,7 +78,7 @@ function itemsInShort(order: OrderSummary): string {
 function orderEntry(order: OrderSummary, timeZone: string): Html {
   const state = STATE_WORD[order.state];
   const first = order.lines[0];
-  return html`<li class="order-card"><button type="button" class="order-open" data-action="get_order_details" data-args="${args(order.paymentId)}">${first ? productPicture(first.image, first.name) : ""}<span class="order-text"><span class="order-head"><span class="order-id">Order #${order.id}</span><span class="order-status order-${order.state}">${state}</span></span><span class="order-meta">${placedDay(order.createdAt, timeZone)} · ${WAY_WORD[order.way]}</span><span class="order-items-short">${itemsInShort(order)}</span><span class="order-amount">&#8377;${order.total}</span></span></button></li>`;
+  return html`<li class="order-card"><button type="button" class="order-open" data-action="get_order_details" data-args="${args(order.paymentId)}">${first ? productPicture(first.image, first.name) : ""}<span class="order-text"><span class="order-head"><span class="order-id">Order #${order.id}</span><span class="order-status order-${order.state}">${state}</span></span><span class="order-meta">${placedDay(order.createdAt, timeZone)} · ${paymentWay(order.way).label}</span><span class="order-items-short">${itemsInShort(order)}</span><span class="order-amount">&#8377;${order.total}</span></span></button></li>`;
 }
 
 /** The entries of a page and the control that asks for the next one, if there is one. */
@@ -130,8 +128,10 @@ export function renderOrderDetails(order: OrderDetails, timeZone: string): strin
         ? html`<p class="order-note">None of these products can be bought now, so Reorder cannot add them to your cart.</p>`
         : html`<p class="order-note">${gone === 1 ? "1 product is" : `${gone} products are`} out of stock or no longer sold; Reorder adds the others.</p>`;
   const scheduled = isDay(order.scheduledDate) ? longDay(order.scheduledDate) : order.scheduledDate;
-  const reference = order.way === "card" ? order.paymentId : null;
-  return html`<input type="hidden" id="${ORDER_FIELD.order_payment_id}" name="${ORDER_FIELD.order_payment_id}" value="${order.paymentId}"><div class="order-details"><section class="card"><div class="order-head"><h3 class="order-id">Order #${order.id}</h3><span class="order-status order-${order.state}">${STATE_WORD[order.state]}</span></div><p class="order-meta">Placed on ${placedDay(order.createdAt, timeZone)}, ${placedTime(order.createdAt, timeZone)}</p></section>${stockNote}<section class="card"><h3 class="card-title">Items</h3><ul class="order-items">${order.lines.map(detailLine)}</ul></section><section class="card"><h3 class="card-title">Delivery</h3><p class="order-address"><strong>${order.fullname}</strong><br>${order.address}<br>${order.city} ${order.pincode}<br>${order.email}</p><p class="order-meta">Scheduled for ${scheduled}</p></section><section class="card"><dl class="amount-list"><div class="amount-row"><dt>Items</dt><dd>&#8377;${order.goods}</dd></div><div class="amount-row"><dt>Delivery Charges</dt><dd>&#8377;${order.delivery}</dd></div><div class="amount-row amount-total"><dt>Total Amount</dt><dd>&#8377;${order.total}</dd></div></dl></section><section class="card"><h3 class="card-title">Payment</h3><p>${WAY_WORD[order.way]} · ${paymentWords(order)}</p>${
+  const way = paymentWay(order.way);
+  // Only a gateway's payment has a transaction the customer may quote to the bank.
+  const reference = way.settles === "gateway" ? order.paymentId : null;
+  return html`<input type="hidden" id="${ORDER_FIELD.order_payment_id}" name="${ORDER_FIELD.order_payment_id}" value="${order.paymentId}"><div class="order-details"><section class="card"><div class="order-head"><h3 class="order-id">Order #${order.id}</h3><span class="order-status order-${order.state}">${STATE_WORD[order.state]}</span></div><p class="order-meta">Placed on ${placedDay(order.createdAt, timeZone)}, ${placedTime(order.createdAt, timeZone)}</p></section>${stockNote}<section class="card"><h3 class="card-title">Items</h3><ul class="order-items">${order.lines.map(detailLine)}</ul></section><section class="card"><h3 class="card-title">Delivery</h3><p class="order-address"><strong>${order.fullname}</strong><br>${order.address}<br>${order.city} ${order.pincode}<br>${order.email}</p><p class="order-meta">Scheduled for ${scheduled}</p></section><section class="card"><dl class="amount-list"><div class="amount-row"><dt>Items</dt><dd>&#8377;${order.goods}</dd></div><div class="amount-row"><dt>Delivery Charges</dt><dd>&#8377;${order.delivery}</dd></div><div class="amount-row amount-total"><dt>Total Amount</dt><dd>&#8377;${order.total}</dd></div></dl></section><section class="card"><h3 class="card-title">Payment</h3><p>${way.label} · ${paymentWords(order)}</p>${
     reference === null ? "" : html`<p class="order-meta">Transaction ${reference}</p>`
   }</section></div>`.toString();
 }

@@ -1,6 +1,7 @@
 // Reads behind the order screens and the reorder. An order is always looked up within the
 // session's customer: another customer's payment id finds nothing.
 import type { Kysely, Transaction } from "kysely";
+import { paymentWay } from "../checkout/payment-ways";
 import type { Database, OrderState, PaymentState, PaymentWay } from "../db/schema";
 
 /** Orders per page of the list; the list offers the older ones on request. */
@@ -159,7 +160,7 @@ export async function readOrder(
     .orderBy("order_lines.product_id")
     .execute();
   const payment =
-    order.payment_way === "card"
+    paymentWay(order.payment_way).settles === "gateway"
       ? await db
           .selectFrom("payments")
           .select(["state", "gateway_ref"])

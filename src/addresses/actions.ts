@@ -1,8 +1,8 @@
 // The page actions of the address screens, as the registry puts them on the page: the list and
-// the delivery address (./list), the add and edit forms and the pincode checks (./forms).
+// the delivery address (./list), the add and edit forms and the pincode checks (./forms). The
+// actions whose answer is read come with the first screen instead (./answers).
 
 export {
-  add_check_pincode,
   add_new_address,
   check_edit_pincode,
   check_email,
@@ -11,10 +11,8 @@ export {
   check_pincode,
   clear_addressform,
   edit_address,
-  edit_check_pincode,
   editAddress,
   remove_pincode_image,
   remove_pincode_validation,
-  validateEmail,
 } from "./forms";
 export { deleteaddress, get_address, my_address, select_add } from "./list";

@@ -10,6 +10,7 @@ import {
 } from "../test-support/fake-service";
 import { loadPage, shownScreenIds, storeNumber } from "../test-support/page";
 import * as addresses from "./actions";
+import { validateEmail } from "./answers";
 import {
   ALL_REQUIRED,
   EMAIL_CHECK,
@@ -136,7 +137,7 @@ describe("validateEmail", () => {
     ["mailexample.in", false],
     ["", false],
   ])("%j → %s", (text, ok) => {
-    expect(addresses.validateEmail(text)).toBe(ok);
+    expect(validateEmail(text)).toBe(ok);
   });
 });
 

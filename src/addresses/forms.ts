@@ -2,7 +2,6 @@
 // "Add Address" buttons: the first checks that the fields are filled and the pincode is served,
 // and only then shows the second, which checks the e-mail and the pincode again and saves.
 
-import { isEmail } from "../../contract/ids/addresses";
 import { session_data } from "../account/session-data";
 import { isExactCode, isNumericCode, parse_json, textOf } from "../service/reply";
 import { request, request_sync } from "../service/request";
@@ -21,6 +20,15 @@ import {
 } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
+import {
+  add_check_pincode,
+  edit_check_pincode,
+  firstStage,
+  isLatestPincodeCheck,
+  showUpdate,
+  startPincodeCheck,
+  validateEmail,
+} from "./answers";
 import { ACCEPT_MARK, ADD_FORM, EDIT_FRAGMENT, EDIT_SCREEN, REJECT_MARK, STATE } from "./ids";
 import { get_address } from "./list";
 
@@ -47,30 +55,18 @@ const ADD_FIELDS = [
 const value = (id: string) => readValue(id) ?? "";
 const isBlank = (id: string) => value(id).trim() === "";
 
-/**
- * Every pincode check started counts up. A background check's reply is used only while no newer
- * check has started and its pincode is still the one in its field: a late reply must not undo
- * what a newer check, or the customer, has done since.
- */
-let pincodeChecks = 0;
-
 function backgroundCheck(
   fieldId: string,
   onReply: (serviceable: boolean, pincode: string) => void,
 ) {
   const field = resolve(fieldId);
   const pincode = readValue(field) ?? "";
-  const check = ++pincodeChecks;
+  const check = startPincodeCheck();
   request("check_pincode", { pin_code: pincode }, (body) => {
     const current = resolve(fieldId);
-    if (check !== pincodeChecks || current !== field || readValue(current) !== pincode) return;
+    if (!isLatestPincodeCheck(check) || current !== field || readValue(current) !== pincode) return;
     onReply(isNumericCode(body, 1), pincode);
   });
-}
-
-function syncCheck(pincode: string): string {
-  ++pincodeChecks;
-  return request_sync("check_pincode", { pin_code: pincode });
 }
 
 function markServiceable(fieldId: string): void {
@@ -86,19 +82,9 @@ function markRefused(fieldId: string, pincode: string): void {
 }
 
 // "Update" and its stand-in that says why a refused pincode cannot be saved: one at a time.
-function showUpdate(): void {
-  show(EDIT_SCREEN.submit_edit);
-  hide(EDIT_FRAGMENT.submit_unedit);
-}
-
 function hideUpdate(): void {
   hide(EDIT_SCREEN.submit_edit);
   show(EDIT_FRAGMENT.submit_unedit);
-}
-
-function firstStage(): void {
-  hide(ADD_FORM.submit_kk);
-  show(ADD_FORM.submit123);
 }
 
 function secondStage(): void {
@@ -128,24 +114,6 @@ export function addPincodeLeft(): void {
 }
 
 /** Stage one's pincode check: waits for the reply with the page frozen; "" without one. */
-export function add_check_pincode(): string {
-  showUpdate();
-  firstStage();
-  return syncCheck(value(ADD_FORM.user_pincode));
-}
-
-/** The pincode check before a save: puts the add form back to its first stage, then waits. */
-export function edit_check_pincode(pincode: string | number | null | undefined): string {
-  showUpdate();
-  firstStage();
-  return syncCheck(pincode == null ? "" : String(pincode));
-}
-
-/** The e-mail rule of the address forms. */
-export function validateEmail(text: unknown): boolean {
-  return typeof text === "string" && isEmail(text);
-}
-
 /** First "Add Address". */
 export function check_error_pincode(): void {
   const needed = [

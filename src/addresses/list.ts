@@ -19,6 +19,7 @@ import {
 } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
+import { runAction } from "../shell/registry";
 import { setLinkTarget } from "../shell/screens";
 import { addressList, deliveryBlock } from "./address-view";
 import { ADDRESS_LIST, CHOOSER_MARK, DELIVER_ADD, MODE, STATE } from "./ids";
@@ -113,6 +114,9 @@ export function select_add(id: Id, mode: Mode): void {
     hide(SCREEN.addreaaList);
     show(SCREEN.checkout);
     resolve(DELIVER_ADD)?.replaceChildren(blocks);
+    // The amounts, the delivery charge, the day and its earliest, and whether cash on delivery
+    // is allowed all follow the address: the checkout asks the service for them again.
+    if (records.length > 0) runAction("checkout");
   });
 }
 

@@ -26,7 +26,16 @@ import {
 import { SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
 import { setLinkTarget } from "../shell/screens";
-import { CART_NOTICE, CART_SCREEN, CHECKOUT_AMOUNTS, idOf, LINE, MAIN_AMOUNT, ROW } from "./ids";
+import {
+  CART_NOTICE,
+  CART_SCREEN,
+  CHECKOUT_AMOUNTS,
+  FREE_DELIVERY_NOTE,
+  idOf,
+  LINE,
+  MAIN_AMOUNT,
+  ROW,
+} from "./ids";
 import { plan_decrease, plan_increase, read_number, read_price, write_number } from "./numbers";
 import { ALREADY_SAVED, CART_NOTICE_MS, OUT_OF_STOCK } from "./texts";
 
@@ -268,6 +277,9 @@ export function remove_item(cart_id: FieldText): void {
 function addToTotal(price: number): void {
   const total = read_number(readText(CART_SCREEN.total_amount));
   writeText(CART_SCREEN.total_amount, write_number(total + price));
+  // How much more gives free delivery is the service's to say; it says so again when the cart
+  // is next drawn, and the checkout always does.
+  resolve(FREE_DELIVERY_NOTE)?.remove();
 }
 
 /** Plus on a cart line. */

@@ -1,7 +1,14 @@
 // Element ids of the cart screen. The per-product ids of product rows and cart lines are the
 // service's as much as the app's: they are declared in contract/.
 
-export { CART_NOTICE, idOf, LINE, MAIN_AMOUNT, ROW } from "../../contract/ids/cart";
+export {
+  CART_NOTICE,
+  FREE_DELIVERY_NOTE,
+  idOf,
+  LINE,
+  MAIN_AMOUNT,
+  ROW,
+} from "../../contract/ids/cart";
 
 export const CART_SCREEN = {
   back_cart: "back_cart",

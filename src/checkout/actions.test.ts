@@ -182,9 +182,9 @@ describe("the delivery date", () => {
     checkout.deliver_date_changed();
   };
 
-  it("refuses the service's own day and puts the earlier day back; accepts the next day", async () => {
+  it("accepts the service's own day, refuses an earlier one and puts the accepted day back", async () => {
     await runCheckout(checkoutReply());
-    pick("2015-11-04");
+    pick("2015-11-03");
     expect(alerts).toHaveBeenCalledWith("please select more then previous date time");
     expect(value("user_deliver_date")).toBe("2015-11-04");
     expect(text("scheduled_date")).toBe("2015-11-04 10:00:00");
@@ -193,10 +193,22 @@ describe("the delivery date", () => {
     pick("2015-11-03");
     // The refused pick returns to the last accepted day.
     expect(value("user_deliver_date")).toBe("2015-11-06");
-    pick("2015-11-05");
-    expect(text("scheduled_date")).toBe("2015-11-05");
-    expect(text("fianl_day")).toBe("2015-11-05");
+    pick("2015-11-04");
+    expect(text("scheduled_date")).toBe("2015-11-04");
+    expect(text("fianl_day")).toBe("2015-11-04");
     expect(alerts).toHaveBeenCalledTimes(2);
+  });
+
+  it("offers from the service's day for the address in use, whatever the page-start offset", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2015, 10, 2, 12));
+    service.answer("shipping_day", "+1d");
+    setup_delivery_date();
+    await runCheckout(checkoutReply());
+    expect(el<HTMLInputElement>("user_deliver_date").min).toBe("2015-11-04");
+    // Another address, two days further.
+    await runCheckout(checkoutReply(record({ date: "2015-11-06 10:00:00" })));
+    expect(el<HTMLInputElement>("user_deliver_date").min).toBe("2015-11-06");
   });
 
   it("accepts any day before a checkout reply", () => {
@@ -306,13 +318,17 @@ describe("card payment", () => {
   beforeEach(async () => {
     await runCheckout(checkoutReply(record({ fullname: "Asha & Co Rao" })));
     el("paymentOption").hidden = false;
-    // The frame records what it is told to load instead of fetching it.
+    // Frames record what they are told to load instead of fetching it.
     loaded = [];
-    Object.defineProperty(frame(), "src", {
+    Object.defineProperty(HTMLIFrameElement.prototype, "src", {
       configurable: true,
       set: (url: string) => loaded.push(url),
-      get: () => loaded.at(-1) ?? "",
+      // Nothing to load for happy-dom, which reads it when a frame is connected.
+      get: () => "",
     });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(HTMLIFrameElement.prototype, "src");
   });
   const frame = () => el<HTMLIFrameElement>("iframe12");
 
@@ -351,13 +367,33 @@ describe("card payment", () => {
       }),
     );
 
-  it("shows Thanks with the day and date on success", () => {
+  it.each([
+    ["the order's day from the message", { day: "2015-11-05" }, ["2015-11-05", "Thursday"]],
+    ["the day the checkout showed, without one", {}, ["2015-11-04", "Wednesday"]],
+  ])("shows Thanks alone with %s, in the form cash on delivery uses", (_name, extra, shown) => {
+    el("orderDetails").hidden = false;
     checkout.payumoney_payment();
-    post({ type: "payment", status: "success", order_id: "12" });
+    post({ type: "payment", status: "success", order_id: "12", ...extra });
     expect(frame().hidden).toBe(true);
     expect(shownScreenIds()).toEqual(["Thanks"]);
-    expect([text("fianl12_date"), text("fianl_day")]).toEqual(["2015-11-04 10:00:00", "Wednesday"]);
+    expect([text("fianl12_date"), text("fianl_day")]).toEqual(shown);
     expect(bannerText()).toBe("Thank You for Your Order");
+  });
+
+  it("takes one outcome per payment, and none from an earlier payment's frame", () => {
+    checkout.payumoney_payment();
+    const first = frame().contentWindow;
+    post({ type: "payment", status: "cancelled" });
+    expect(bannerText()).toBe("Payment cancelled.");
+    // The same page, or the first payment's page, speaking again changes nothing.
+    post({ type: "payment", status: "failed" }, { source: first });
+    expect(bannerText()).toBe("Payment cancelled.");
+    checkout.payumoney_payment();
+    expect(frame().contentWindow).not.toBe(first);
+    post({ type: "payment", status: "success" }, { source: first });
+    expect(shownScreenIds()).toEqual([]);
+    post({ type: "payment", status: "failed" });
+    expect(bannerText()).toBe("Payment failed. No money was taken.");
   });
 
   it.each([

@@ -11,8 +11,8 @@ import { show_banner } from "../shell/banner";
 import { hide, readText, readValue, resolve, show, writeText, writeValue } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
 import { hideBusy, showBusy } from "../shell/overlay";
-import { rememberAcceptedDay } from "./delivery-date";
-import { paymentFrame, paymentPageUrl } from "./frame";
+import { takeServiceDay } from "./delivery-date";
+import { paymentPageUrl, startPaymentFrame } from "./frame";
 import { CHECKOUT, PAYMENT, STATE, THANKS } from "./ids";
 import {
   ADD_ADDRESS,
@@ -69,6 +69,15 @@ function applyCashOption(record: JsonRecord): void {
   }
 }
 
+/** "Add ₹N more for free delivery" while the service says so; hidden otherwise. */
+function applyFreeDeliveryNote(record: JsonRecord): void {
+  const note = resolve(CHECKOUT.free_delivery_note);
+  if (!note) return;
+  const text = textOf(record, "free_delivery") ?? "";
+  note.textContent = text;
+  note.hidden = text === "";
+}
+
 function fillRecord(record: JsonRecord): CheckoutRecord | undefined {
   const date = textOf(record, "date");
   if (date === undefined) return undefined;
@@ -78,7 +87,7 @@ function fillRecord(record: JsonRecord): CheckoutRecord | undefined {
   const day = date.split(" ")[0] ?? "";
   writeValue(STATE.get_pincode, textOf(record, "user_pincode"));
   writeValue(CHECKOUT.user_deliver_date, day);
-  rememberAcceptedDay(day);
+  takeServiceDay(day);
   writeValue(STATE.username, textOf(record, "fullname"));
   writeValue(STATE.useremail, textOf(record, "email"));
   writeValue(STATE.set_datetime, date);
@@ -87,6 +96,7 @@ function fillRecord(record: JsonRecord): CheckoutRecord | undefined {
   writeText(PAYMENT.payble_amount, write_number(total));
   writeText(CHECKOUT.delivery_charge, write_number(delivery));
   applyCashOption(record);
+  applyFreeDeliveryNote(record);
   return { block: addressBlock(record), date };
 }
 
@@ -176,7 +186,7 @@ export function payumoney_payment(): void {
     .map(([name, value]) => `${name}=${encodeURIComponent(value ?? "")}`)
     .join("&");
   showBusy();
-  const frame = paymentFrame();
+  const frame = startPaymentFrame();
   // Up until the page has loaded, and never longer than the limit.
   const timer = setTimeout(hideBusy, PAYMENT_OVERLAY_MS);
   if (!frame) return;

@@ -14,7 +14,7 @@ import { alert_box } from "../shell/alerts";
 import { readValue, resolve, show, writeText, writeValue } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
 import { CHECKOUT, STATE, THANKS } from "./ids";
-import { EARLIER_DATE, FALLBACK_OFFSET, INVALID_DATE } from "./texts";
+import { EARLIER_DATE, FALLBACK_OFFSET, INVALID_DATE, LEADING_DAY } from "./texts";
 
 /** The day offset the picker was attached with: the service's, or the fallback. */
 let startOffset = FALLBACK_OFFSET;
@@ -26,9 +26,15 @@ function dateField(): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
-/** The day the checkout wrote into the field: what a refused pick returns to. */
-export function rememberAcceptedDay(day: string): void {
+/**
+ * The service's day for the address in use, from the checkout's reply: the field shows it, a
+ * refused pick returns to it, and it is the picker's earliest day (the service accepts it; the
+ * page-start offset may belong to another address).
+ */
+export function takeServiceDay(day: string): void {
   acceptedDay = day;
+  const field = dateField();
+  if (field && LEADING_DAY.test(day)) field.min = day;
 }
 
 /**
@@ -49,13 +55,13 @@ export function open_date_picker(): void {
   if (field) openDatePicker(field);
 }
 
-/** The date picker's change: a later day than the service's is taken; anything else is refused. */
+/** The date picker's change: the service's day or a later one is taken; an earlier one refused. */
 export function deliver_date_changed(): void {
   const picked = readValue(CHECKOUT.user_deliver_date) ?? "";
   if (/^\d{4}-\d{2}-\d{2}$/.test(picked)) {
-    // The service's date carries a time after its day, so that day compares greater too: only
-    // a later day passes.
-    if ((readValue(STATE.set_datetime) ?? "") > picked) {
+    // Only the day of the service's date counts: the service delivers on that day itself.
+    const earliest = LEADING_DAY.exec(readValue(STATE.set_datetime) ?? "")?.[0] ?? "";
+    if (earliest > picked) {
       alert_box(EARLIER_DATE);
       writeValue(CHECKOUT.user_deliver_date, acceptedDay);
     } else {

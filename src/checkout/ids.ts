@@ -9,6 +9,7 @@ export const CHECKOUT = {
   scheduled_date: "scheduled_date",
   user_deliver_date: "user_deliver_date",
   date_control: "date_control",
+  free_delivery_note: "free_delivery_note",
 } as const;
 
 /** Hidden fields of the page document that the screens share. */

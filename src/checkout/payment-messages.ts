@@ -3,10 +3,11 @@
 // or cancelled payment back to the payment choice with a banner, anything else is ignored.
 
 import { show_banner } from "../shell/banner";
-import { hide, readText, show, writeText } from "../shell/dom";
+import { readText, writeText } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
 import { hideBusy } from "../shell/overlay";
-import { paymentFrame, paymentPageUrl } from "./frame";
+import { showScreen } from "../shell/screens";
+import { endPaymentFrame, isCurrentPaymentWindow, paymentPageUrl } from "./frame";
 import { CHECKOUT, THANKS } from "./ids";
 import {
   LEADING_DAY,
@@ -23,34 +24,41 @@ function weekdayOf(day: string): string | undefined {
   return date.getMonth() === m - 1 && date.getDate() === d ? WEEKDAYS[date.getDay()] : undefined;
 }
 
-function showThanks(): void {
-  // The service's date and time, or the day the customer picked.
-  const text = readText(CHECKOUT.scheduled_date) ?? "";
-  hide(SCREEN.paymentOption);
+/**
+ * Thanks, with the day in the one form cash on delivery shows too ("yyyy-mm-dd"): the order's
+ * own day from the message (the service may have moved it), else the day the checkout showed.
+ */
+function showThanks(orderDay: unknown): void {
+  const shown = LEADING_DAY.exec(readText(CHECKOUT.scheduled_date) ?? "")?.[0];
+  const day =
+    typeof orderDay === "string" && LEADING_DAY.test(orderDay) && orderDay.length === 10
+      ? orderDay
+      : shown;
+  // One screen: whatever else is shown goes.
+  showScreen(SCREEN.Thanks);
   show_banner(THANK_YOU, MESSAGE_MS);
-  show(SCREEN.Thanks);
-  writeText(THANKS.date, text);
-  const day = LEADING_DAY.exec(text)?.[0];
-  const weekday = day ? weekdayOf(day) : undefined;
+  if (day === undefined) return;
+  writeText(THANKS.date, day);
+  const weekday = weekdayOf(day);
   if (weekday) writeText(THANKS.day, weekday);
 }
 
 export function on_payment_message(event: MessageEvent): void {
-  const frame = paymentFrame();
-  if (!frame || event.source === null || event.source !== frame.contentWindow) return;
+  // Only the frame of the payment under way, once: an earlier payment's page never speaks.
+  if (!isCurrentPaymentWindow(event.source)) return;
   if (event.origin !== paymentPageUrl().origin) return;
   const data: unknown = event.data;
   if (typeof data !== "object" || data === null) return;
-  const { type, status } = data as { type?: unknown; status?: unknown };
+  const { type, status, day } = data as { type?: unknown; status?: unknown; day?: unknown };
   if (type !== "payment") return;
   if (status === "success") {
-    hide(frame);
+    endPaymentFrame();
     hideBusy();
-    showThanks();
+    showThanks(day);
   } else if (status === "failed" || status === "cancelled") {
-    hide(frame);
+    endPaymentFrame();
     hideBusy();
-    show(SCREEN.paymentOption);
+    showScreen(SCREEN.paymentOption);
     show_banner(status === "failed" ? PAYMENT_FAILED : PAYMENT_CANCELLED, MESSAGE_MS);
   }
 }

@@ -6,7 +6,7 @@ import { exitApp } from "../platform/device";
 import { closeDialog } from "./dialogs";
 import { SCREEN, type ScreenId } from "./ids";
 import { isBusy } from "./overlay";
-import { changeview, currentScreenId } from "./screens";
+import { currentScreenId, returnToScreen } from "./screens";
 
 export type BackStep = "exit" | ScreenId;
 
@@ -50,5 +50,5 @@ export function onBackKeyDown(): void {
   const step = backStep(current);
   if (step === undefined || current === undefined) return;
   if (step === "exit") exitApp();
-  else changeview(current, step);
+  else returnToScreen(current, step);
 }

@@ -87,6 +87,21 @@ describe("registered actions", () => {
     expect(calls).toEqual(["note(2) on home"]);
   });
 
+  it("warns of a clash with a window property, not with an element named by its id", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    mount(`<div id="named_pane"></div><p class="twice"></p><p class="twice"></p>`);
+    const win = window as unknown as Record<string, unknown>;
+    // As a browser names elements by id on the window (happy-dom does not).
+    win.named_pane = byId("named_pane");
+    win.twice_named = document.getElementsByClassName("twice");
+    win.store_flag = true;
+    registerActions({ named_pane: () => {}, twice_named: () => {}, store_flag: () => {} });
+    expect(warn.mock.calls).toEqual([
+      ['Page action "store_flag" shadows a window property of the same name.'],
+    ]);
+    warn.mockRestore();
+  });
+
   it("ignores unknown actions and malformed arguments with a warning", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(() => click("unknown")).not.toThrow();

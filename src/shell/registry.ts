@@ -27,6 +27,15 @@ let wiredDocument: Document | undefined;
 let running: { control: Element; event: Event } | undefined;
 
 /**
+ * What the window names after an element's id (one element, or all that share the id): many
+ * actions are named as the screen they fill (`checkout`), and the action taking that name is
+ * expected, not a clash.
+ */
+function isNamedElement(value: unknown): boolean {
+  return value instanceof Element || value instanceof HTMLCollection;
+}
+
+/**
  * Puts every function of the tables on `window` under its name and wires the delegated
  * listener (once). Only registered functions can be run from markup.
  */
@@ -41,7 +50,7 @@ export function registerActions(...tables: ActionTable[]): void {
         console.warn(`Page action "${name}" is registered twice; keeping the first.`);
         continue;
       }
-      if (!known && name in win && win[name] !== fn) {
+      if (!known && name in win && win[name] !== fn && !isNamedElement(win[name])) {
         console.warn(`Page action "${name}" shadows a window property of the same name.`);
       }
       actions.set(name, fn);

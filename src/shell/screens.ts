@@ -26,6 +26,66 @@ export function currentScreenId(): string | undefined {
   return currentScreen()?.id || undefined;
 }
 
+/** Each screen's scroll place when it was last shown, for a return to it with Back. */
+const places = new WeakMap<HTMLElement, number>();
+let lastShown: HTMLElement | undefined;
+let returning = false;
+const changeListeners: ((screen: HTMLElement | undefined) => void)[] = [];
+let watching = false;
+
+/** Runs after every change of the current screen (once per task that changed it). */
+export function onScreenChange(listener: (screen: HTMLElement | undefined) => void): void {
+  changeListeners.push(listener);
+}
+
+function screenChanged(): void {
+  const current = currentScreen();
+  if (current === lastShown) return;
+  lastShown = current;
+  // A screen opened forward starts at its top; one returned to with Back keeps its place.
+  const top = returning && current ? (places.get(current) ?? 0) : 0;
+  returning = false;
+  if (current) window.scrollTo(0, top);
+  for (const listener of changeListeners) listener(current);
+}
+
+/**
+ * Follows which screen is current, however it was switched (screen links, actions, Back): the
+ * page scrolls as one, so each screen's place is kept apart and a new screen starts at its top.
+ */
+export function watchScreens(): void {
+  if (watching) return;
+  watching = true;
+  lastShown = currentScreen();
+  // The back key rides on the browser's history; its own scroll restoring would undo these.
+  if ("scrollRestoration" in window.history) window.history.scrollRestoration = "manual";
+  window.addEventListener(
+    "scroll",
+    () => {
+      const current = currentScreen();
+      if (current && current === lastShown) places.set(current, window.scrollY);
+    },
+    { passive: true },
+  );
+  new MutationObserver((records) => {
+    if (
+      records.some((r) => r.target instanceof Element && r.target.classList.contains(SCREEN_MARK))
+    ) {
+      screenChanged();
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["hidden"] });
+}
+
+/** The back key's switch: the screen it returns to keeps its own scroll place. */
+export function returnToScreen(from: Target, to: Target): void {
+  returning = true;
+  changeview(from, to);
+  // Read by the screen watcher's callback, which runs before this.
+  queueMicrotask(() => {
+    returning = false;
+  });
+}
+
 /** Hides the first screen and shows the second. */
 export function changeview(from: Target, to: Target): void {
   hide(from);

@@ -179,9 +179,12 @@ describe("address book journey", () => {
     await shot("chooser");
     await journey.page.locator("#my_address .address-choice", { hasText: "Asha at home" }).click();
     await journey.page.locator("#checkout").waitFor({ state: "visible" });
+    await idle();
+    // Then the checkout is asked again, and shows the address as it always does (with the
+    // landmark).
     await expect(journey.page.locator("#deliver_add > *").allTextContents()).resolves.toEqual([
       "Asha at home",
-      "7 Palm Grove, Indiranagar Bengaluru- 560034",
+      "7 Palm Grove, Indiranagar, Near the metro Bengaluru- 560034",
     ]);
     await expect(journey.page.locator("#get_pincode").inputValue()).resolves.toBe("560034");
     await shot("checkout-chosen");

@@ -4,7 +4,7 @@
 // the delivery pincode has none.
 import type { FrameLocator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phoneJourney } from "./support";
+import { openCardPayment, payWithTestCard, phoneJourney, toPaymentOption } from "./support";
 
 // The demo store's sample customer: her delivery address is in 560034 (cash on delivery, no
 // charge); her second one, in 560066, has no cash on delivery.
@@ -47,20 +47,6 @@ async function toCheckout(): Promise<void> {
   await journey.page.waitForFunction(() => document.getElementById("scheduled_date")?.textContent);
 }
 
-async function toPaymentOption(): Promise<void> {
-  await journey.page.click("#checkout [data-action=paymentoption]");
-  await journey.page.locator("#paymentOption").waitFor({ state: "visible" });
-  await idle();
-}
-
-/** Debit/Credit Card up to the payment page in the frame. */
-async function openCardPayment(): Promise<void> {
-  await journey.page.click("#card_option");
-  await journey.page.locator("#iframe12").waitFor({ state: "visible" });
-  await frame().locator("#pay_amount").waitFor();
-  await idle();
-}
-
 describe("checkout journey", () => {
   let serviceDay = "";
 
@@ -84,9 +70,16 @@ describe("checkout journey", () => {
     await shot("summary");
   });
 
-  it("refuses the service's own day and takes a later one", async () => {
+  it("takes the service's own day, refuses an earlier one, and takes a later one", async () => {
     await journey.page.click("#date_control");
     await journey.page.fill("#user_deliver_date", serviceDay);
+    expect(dialogs).toEqual([]);
+    expect(await textAt("#scheduled_date")).toBe(serviceDay);
+
+    const earlier = new Date(`${serviceDay}T12:00:00Z`);
+    earlier.setUTCDate(earlier.getUTCDate() - 1);
+    await journey.page.click("#date_control");
+    await journey.page.fill("#user_deliver_date", earlier.toISOString().slice(0, 10));
     expect(dialogs.splice(0)).toEqual(["please select more then previous date time"]);
     expect(await valueAt("#user_deliver_date")).toBe(serviceDay);
 
@@ -106,7 +99,7 @@ describe("checkout journey", () => {
   });
 
   it("pays cash on delivery and thanks with the day and date", async () => {
-    await toPaymentOption();
+    await toPaymentOption(journey);
     expect(await textAt("#payble_amount")).toBe(await textAt("#final_total_amount"));
     expect(await journey.page.locator("#cod_option").isEnabled()).toBe(true);
     await shot("paymentOption");
@@ -131,8 +124,8 @@ describe("checkout journey", () => {
 
   it("pays by card on the test gateway", async () => {
     await toCheckout();
-    await toPaymentOption();
-    await openCardPayment();
+    await toPaymentOption(journey);
+    await openCardPayment(journey);
     const total = await textAt("#payble_amount");
     expect(await frame().locator("#pay_amount").textContent()).toBe(`₹${total}`);
     await expect(frame().locator(".pay-test").textContent()).resolves.toBe(
@@ -149,7 +142,8 @@ describe("checkout journey", () => {
     await journey.page.locator("#Thanks").waitFor({ state: "visible" });
     await expect(journey.page.locator("#iframe12").isHidden()).resolves.toBe(true);
     await banner("Thank You for Your Order");
-    expect(await textAt("#fianl12_date")).toMatch(/^\d{4}-\d{2}-\d{2} 10:00:00$/);
+    // The same form as after cash on delivery.
+    expect(await textAt("#fianl12_date")).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await textAt("#fianl_day")).toMatch(/day$/);
     await shotWithBanner("thanks-card");
     const orders = journey.server.admin("orders", "list");
@@ -159,19 +153,15 @@ describe("checkout journey", () => {
 
   it("goes back to the payment choice after a declined card and after Cancel", async () => {
     await toCheckout();
-    await toPaymentOption();
-    await openCardPayment();
-    await frame()
-      .locator("button", { hasText: /^Pay ₹/ })
-      .click();
-    await frame().getByLabel("Card number").fill("4000 0000 0000 0002");
-    await frame().getByRole("button", { name: "Pay", exact: true }).click();
+    await toPaymentOption(journey);
+    await openCardPayment(journey);
+    await payWithTestCard(journey, "4000 0000 0000 0002");
     await journey.page.locator("#paymentOption").waitFor({ state: "visible" });
     await banner("Payment failed. No money was taken.");
     await expect(journey.page.locator("#iframe12").isHidden()).resolves.toBe(true);
     await shotWithBanner("declined");
 
-    await openCardPayment();
+    await openCardPayment(journey);
     await frame().getByRole("button", { name: "Cancel" }).click();
     await banner("Payment cancelled.");
     expect(await shownScreens()).toEqual(["paymentOption"]);
@@ -195,7 +185,7 @@ describe("checkout journey", () => {
     await journey.page.locator("#checkout").waitFor({ state: "visible" });
     await idle();
     expect(await textAt("#delivery_charge")).toBe("40");
-    await toPaymentOption();
+    await toPaymentOption(journey);
     expect(await journey.page.locator("#cod_option").isDisabled()).toBe(true);
     expect(await textAt("#cod_message")).toBe("Cash on delivery is not available for this pincode");
     await shot("paymentOption-no-cod");

@@ -178,7 +178,11 @@ export interface PhoneJourney {
  * Sets a file's journey up: its own server, Chromium at phone size, dialogs accepted and
  * recorded, page errors recorded, and the customer signed in through the screens.
  */
-export function phoneJourney(prefix: string, mobile: string): PhoneJourney {
+export function phoneJourney(
+  prefix: string,
+  mobile: string,
+  env: Record<string, string> = {},
+): PhoneJourney {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   let page: Page | undefined;
@@ -208,7 +212,7 @@ export function phoneJourney(prefix: string, mobile: string): PhoneJourney {
   };
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await startServer();
+    server = await startServer(env);
     browser = await launchBrowser();
     const opened = await phonePage(browser);
     page = opened;
@@ -224,4 +228,46 @@ export function phoneJourney(prefix: string, mobile: string): PhoneJourney {
     await server?.stop();
   });
   return journey;
+}
+
+/** "Proceed to Payment" on checkout, up to the payment choice. */
+export async function toPaymentOption(journey: PhoneJourney): Promise<void> {
+  await journey.page.click("#checkout [data-action=paymentoption]");
+  await journey.page.locator("#paymentOption").waitFor({ state: "visible" });
+  await journey.idle();
+}
+
+/** Debit/Credit Card up to the payment page in the frame. */
+export async function openCardPayment(journey: PhoneJourney): Promise<void> {
+  await journey.page.click("#card_option");
+  await journey.page.locator("#iframe12").waitFor({ state: "visible" });
+  await journey.page.frameLocator("#iframe12").locator("#pay_amount").waitFor();
+  await journey.idle();
+}
+
+/**
+ * From the address list: "+", the add form filled in (its pincode checked and taken), saved,
+ * and back on the list.
+ */
+export async function addAddressFromList(
+  journey: PhoneJourney,
+  fields: Record<string, string>,
+): Promise<void> {
+  const page = journey.page;
+  await page.click("#addreaaList .fab");
+  await page.locator("#addAddress").waitFor({ state: "visible" });
+  for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
+  await page.locator("#user_pincode").blur();
+  await page.locator("#user_pincode.accept:not(.reject)").waitFor();
+  await page.click("#submit_kk");
+  await page.locator("#addreaaList").waitFor({ state: "visible" });
+  await journey.idle();
+}
+
+/** On the payment page in the frame: "Pay ₹N", then the test gateway's card and its "Pay". */
+export async function payWithTestCard(journey: PhoneJourney, card: string): Promise<void> {
+  const frame = journey.page.frameLocator("#iframe12");
+  await frame.locator("button", { hasText: /^Pay ₹/ }).click();
+  await frame.getByLabel("Card number").fill(card);
+  await frame.getByRole("button", { name: "Pay", exact: true }).click();
 }
