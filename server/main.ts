@@ -22,7 +22,13 @@ import {
 import type { Services } from "./http/operation";
 import { SessionCache } from "./http/session-cache";
 import { describeGateway } from "./payments/index";
-import { describeServing, isLoopback, loadSettings, type Settings, SettingsError } from "./settings";
+import {
+  describeServing,
+  isLoopback,
+  loadSettings,
+  type Settings,
+  SettingsError,
+} from "./settings";
 import { createSmsSender } from "./sms/index";
 import { runWorkers } from "./workers";
 

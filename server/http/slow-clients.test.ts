@@ -241,11 +241,22 @@ describe("time-outs of slow and silent clients", () => {
   }, 20_000);
 
   it("closes a connection that never says anything", async () => {
+    // Waits for what the server does, never for a span of time: a loaded machine may be slow to
+    // accept the connection and to close the earlier tests' ones, and the limit below is only a
+    // ceiling for a server that never closes it.
+    const serverHolds = async (count: number) =>
+      vi.waitFor(async () => expect(await openConnections(t.app.server)).toBe(count), {
+        timeout: 120_000,
+        interval: 20,
+      });
+    await serverHolds(0);
     const silent = net.connect({ host: "127.0.0.1", port });
     silent.on("error", () => undefined);
     await new Promise<void>((resolve) => silent.on("close", () => resolve()));
-    expect(silent.destroyed).toBe(true);
-  }, 30_000);
+    expect(silent.bytesWritten).toBe(0);
+    expect(silent.bytesRead).toBe(0);
+    await serverHolds(0);
+  }, 300_000);
 
   it("closes an idle keep-alive connection", async () => {
     const idle = net.connect({ host: "127.0.0.1", port });
