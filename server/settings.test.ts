@@ -203,6 +203,12 @@ describe("settings", () => {
     expect(describeServing(loadSettings(env, CWD))).toMatch(line);
   });
 
+  it("names a setting that is not a URL once, on the usual line", () => {
+    expect(() => loadSettings({ PAYMENT_URL: "pay.example" }, CWD)).toThrow(
+      /^Bad setting — PAYMENT_URL: [^;]+$/,
+    );
+  });
+
   it("never repeats the SMS key in a refusal", () => {
     expect(() =>
       loadSettings(

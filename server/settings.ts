@@ -274,12 +274,14 @@ export function loadSettings(
 
   const parsed = schema.safeParse(input);
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((issue) => {
+    // One reason per setting: the first check it fails.
+    const reasons = new Map<string, string>();
+    for (const issue of parsed.error.issues) {
       const name = String(issue.path[0] ?? "settings");
       // Never echo a key or salt back, even when it is the bad value.
-      return `${name}: ${issue.message}`;
-    });
-    throw new SettingsError(`Bad setting — ${lines.join("; ")}`);
+      if (!reasons.has(name)) reasons.set(name, `${name}: ${issue.message}`);
+    }
+    throw new SettingsError(`Bad setting — ${[...reasons.values()].join("; ")}`);
   }
   const s = parsed.data;
 
