@@ -133,9 +133,8 @@ function defaultMaxConnections(fileLimit: number | null): number {
   return Math.max(64, Math.min(10_000, fileLimit - 256));
 }
 // The key and the customer's details travel to the gateway: only over HTTPS, except to a
-// gateway stand-in on this machine.
-// The refinement runs even when the URL check above has failed, so it must not throw on text
-// that is not a URL: that is reported as the setting's own bad value.
+// gateway stand-in on this machine. The refinement runs even when the URL check has failed, so
+// it must not throw on text that is not a URL (that would stop the start with a bare stack).
 const gatewayUrl = httpUrl.refine((value) => {
   if (!URL.canParse(value)) return false;
   const url = new URL(value);
@@ -255,9 +254,7 @@ function httpsSetting(s: {
 }
 
 /** The start's line on how the store is reached and how its session cookies travel. */
-export function describeServing(
-  settings: Pick<Settings, "httpsBy" | "host" | "port" | "cookieSecure">,
-): string {
+export function describeServing(settings: Pick<Settings, "httpsBy" | "host" | "port">): string {
   const where = `listening on ${settings.host}:${settings.port}`;
   return settings.httpsBy === null
     ? `served over plain HTTP: session cookies without Secure, ${where}; behind HTTPS set NODE_ENV=production or COOKIE_SECURE=true`
