@@ -6,6 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTestDatabase, engines, type TestDatabase } from "./test-support/engines";
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -42,8 +43,9 @@ function request(
   });
 }
 
-describe("WORKERS=2", () => {
+describe.each(engines)("WORKERS=2 on %s", (engine) => {
   const dataDir = mkdtempSync(join(tmpdir(), "store-workers-"));
+  let database: TestDatabase | undefined;
   let child: ChildProcess;
   let port: number;
   let metricsPort: number;
@@ -63,6 +65,10 @@ describe("WORKERS=2", () => {
       NODE_ENV: "test",
     };
     delete env.DATABASE_URL;
+    if (engine === "postgres") {
+      database = await createTestDatabase(engine);
+      env.DATABASE_URL = database.connection.databaseUrl ?? "";
+    }
     child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       env,
       stdio: ["ignore", "pipe", "pipe"],
@@ -92,6 +98,7 @@ describe("WORKERS=2", () => {
       child.kill("SIGTERM");
       await exited;
     }
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
