@@ -263,7 +263,7 @@ describe("time-outs of slow and silent clients", () => {
     silent.on("error", () => undefined);
     await new Promise<void>((resolve) => silent.on("close", () => resolve()));
     expect(silent.bytesWritten).toBe(0);
-    expect(answer).toMatch(/^(HTTP\/1\.1 408 [^]*)?$/);
+    expect(answer).toMatch(/^(HTTP\/1\.1 408 [\s\S]*)?$/);
     // The time-out it had until its first byte: the headers time-out, not the socket's 30 s.
     expect((await accepted).timeout).toBe(1000);
     await serverHolds(0);
