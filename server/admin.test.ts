@@ -1,3 +1,7 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EXIT } from "./admin-command";
 import { adminSession } from "./test-support/admin-session";
@@ -25,4 +29,28 @@ describe.each(engines)("admin commands on %s", (engine) => {
       expect(out.join("\n")).toContain(name);
     }
   });
+});
+
+describe("the admin command in a pipeline", () => {
+  it("ends quietly with its own exit code when the reader has gone (… | head)", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "store-admin-pipe-"));
+    try {
+      const child = spawn(process.execPath, ["--import", "tsx", "server/admin.ts", "help"], {
+        env: { ...process.env, DATABASE_URL: "", DATA_DIR: dataDir, LOG_LEVEL: "silent" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      // The reader closes before the first line: every write of the command meets EPIPE.
+      child.stdout.destroy();
+      let stderr = "";
+      child.stderr.setEncoding("utf8");
+      child.stderr.on("data", (chunk: string) => {
+        stderr += chunk;
+      });
+      const code = await new Promise((resolve) => child.on("exit", resolve));
+      expect(stderr).toBe("");
+      expect(code).toBe(EXIT.OK);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -58,13 +58,26 @@ export async function runAdmin(
   return command.run(args, io);
 }
 
+/**
+ * Lines to a stream that its reader may close early (`npm run admin -- … | head`): then the
+ * rest is dropped and the command still finishes its work, so a change is never cut off half
+ * done by a pipe, and ends with its own exit code instead of an EPIPE stack.
+ */
+function writer(stream: NodeJS.WriteStream): (line: string) => void {
+  let open = true;
+  stream.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    open = false;
+  });
+  return (line) => {
+    if (open) stream.write(`${line}\n`);
+  };
+}
+
 async function main(): Promise<number> {
   const settings = loadSettings();
   const argv = process.argv.slice(2);
-  const io = {
-    out: (line: string) => process.stdout.write(`${line}\n`),
-    err: (line: string) => process.stderr.write(`${line}\n`),
-  };
+  const io = { out: writer(process.stdout), err: writer(process.stderr) };
   const storage = storageCommands.find((c) => c.name === argv[0]);
   if (storage) return storage.run(argv.slice(1), settings, shownAsText(io));
   const handle = openDatabase(settings);

@@ -11,11 +11,24 @@ import { migrateToLatest } from "./db/migrate";
 import { seedDemoStore } from "./db/seed";
 import { startHousekeeping } from "./housekeeping";
 import { createLogger } from "./http/logger";
-import { createMetrics, type Metrics, startMetricsServer } from "./http/metrics";
+import {
+  answerPrimaryScrapes,
+  createMetrics,
+  type Metrics,
+  type MetricsSource,
+  startMetricsServer,
+  workersMetrics,
+} from "./http/metrics";
 import type { Services } from "./http/operation";
 import { SessionCache } from "./http/session-cache";
 import { describeGateway } from "./payments/index";
-import { loadSettings, type Settings, SettingsError } from "./settings";
+import {
+  describeServing,
+  isLoopback,
+  loadSettings,
+  type Settings,
+  SettingsError,
+} from "./settings";
 import { createSmsSender } from "./sms/index";
 import { runWorkers } from "./workers";
 
@@ -43,6 +56,16 @@ async function prepareDatabase(handle: DatabaseHandle, log: FastifyBaseLogger): 
     log.info({ products: seed.products }, "demo store loaded into the empty catalogue");
 }
 
+async function serveMetrics(source: MetricsSource, settings: Settings, log: FastifyBaseLogger) {
+  if (settings.metricsPort === null) return undefined;
+  const server = await startMetricsServer(source, settings.metricsHost, settings.metricsPort);
+  log.info(
+    { port: server.port, host: settings.metricsHost },
+    `metrics at http://${settings.metricsHost}:${server.port}/metrics`,
+  );
+  return server;
+}
+
 async function start(settings: Settings): Promise<void> {
   const log = createLogger(settings);
   const metrics = settings.metricsPort === null ? undefined : createMetrics();
@@ -51,11 +74,6 @@ async function start(settings: Settings): Promise<void> {
   try {
     // A worker's primary has done this already; workers doing it at once would race for it.
     if (!cluster.isWorker) await prepareDatabase(handle, log);
-    if (!settings.cookieSecure) {
-      log.warn(
-        "session cookies are not marked Secure; set NODE_ENV=production or COOKIE_SECURE=true behind HTTPS",
-      );
-    }
 
     const services: Services = {
       sms: createSmsSender(settings, log),
@@ -88,17 +106,17 @@ async function start(settings: Settings): Promise<void> {
       }
     };
     let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;
-    if (metrics && settings.metricsPort !== null) {
-      metricsServer = await startMetricsServer(metrics, settings.metricsHost, settings.metricsPort);
-      log.info(
-        { port: metricsServer.port, host: settings.metricsHost },
-        `metrics at http://${settings.metricsHost}:${metricsServer.port}/metrics`,
-      );
-    }
+    // A worker's metrics are served by its primary, summed with the other workers'.
+    if (metrics && cluster.isWorker) answerPrimaryScrapes(metrics);
+    else if (metrics) metricsServer = await serveMetrics(metrics.registry, settings, log);
     process.once("SIGINT", () => void stop("SIGINT"));
     process.once("SIGTERM", () => void stop("SIGTERM"));
 
     await app.listen({ port: settings.port, host: settings.host });
+    const serving = { https: settings.httpsBy !== null, host: settings.host };
+    // Plain cookies on an address other machines reach travel in clear.
+    if (serving.https || isLoopback(settings.host)) log.info(serving, describeServing(settings));
+    else log.warn(serving, describeServing(settings));
     log.info(
       { maxConnections: settings.maxConnections, perClient: settings.maxConnectionsPerClient },
       "connection caps",
@@ -132,6 +150,13 @@ if (settings.workers > 1 && cluster.isPrimary) {
     await handle.close().catch(() => {
       // The workers open their own connections; this one only prepared the schema.
     });
+  }
+  try {
+    // Before the workers, so that a metrics port in use stops the start with nothing running.
+    await serveMetrics(workersMetrics(), settings, log);
+  } catch (error) {
+    log.fatal({ err: error }, "start failed");
+    process.exit(1);
   }
   runWorkers(settings.workers, log);
 } else {

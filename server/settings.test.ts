@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadSettings } from "./settings";
+import { describeServing, loadSettings } from "./settings";
 
 const CWD = "/srv/store";
 
@@ -94,6 +94,7 @@ describe("settings", () => {
     ["NODE_ENV=production", { NODE_ENV: "production" }, "0.0.0.0"],
     ["COOKIE_SECURE=true", { COOKIE_SECURE: "true" }, "0.0.0.0"],
     ["a HOST of its own", { HOST: "192.0.2.7" }, "192.0.2.7"],
+    ["PostgreSQL without HOST or NODE_ENV", { DATABASE_URL: "postgres://h/db" }, "127.0.0.1"],
   ])("listens by default where its cookies may go, for %s: %s", (_label, env, host) => {
     expect(loadSettings(env, CWD).host).toBe(host);
   });
@@ -110,10 +111,11 @@ describe("settings", () => {
   it.each([
     ["the embedded default (npm start)", {}, false],
     ["NODE_ENV=production", { NODE_ENV: "production" }, true],
-    ["production on a loopback host", { NODE_ENV: "production", HOST: "127.0.0.1" }, false],
+    ["production behind a proxy on this machine", { NODE_ENV: "production", HOST: "::1" }, true],
     ["NODE_ENV=development", { NODE_ENV: "development", DATABASE_URL: "postgres://h/db" }, false],
     ["NODE_ENV=test", { NODE_ENV: "test" }, false],
-    ["a PostgreSQL deployment without NODE_ENV", { DATABASE_URL: "postgres://h/db" }, true],
+    ["a PostgreSQL trial without NODE_ENV", { DATABASE_URL: "postgres://h/db" }, false],
+    ["a HOST of its own without NODE_ENV", { HOST: "0.0.0.0" }, false],
     ["COOKIE_SECURE=true locally", { COOKIE_SECURE: "true" }, true],
     [
       "COOKIE_SECURE=false in production",
@@ -158,9 +160,53 @@ describe("settings", () => {
     ["PAYMENT_GATEWAY", { PAYMENT_GATEWAY: "cash" }],
     ["PAYMENT_SALT", { PAYMENT_GATEWAY: "hosted", PAYMENT_KEY: "k" }],
     ["PAYMENT_URL", { PAYMENT_URL: "http://gateway.example.in/pay" }],
+    ["PAYMENT_URL", { PAYMENT_URL: "pay.example" }],
+    ["PAYMENT_VERIFY_URL", { PAYMENT_VERIFY_URL: "not a url" }],
+    ["STORE_PAGE_URL", { STORE_PAGE_URL: "play.example/app" }],
+    [
+      "PUBLIC_ORIGIN",
+      {
+        PAYMENT_GATEWAY: "hosted",
+        PAYMENT_KEY: "k",
+        PAYMENT_SALT: "s",
+        PAYMENT_URL: "https://gateway.example.in/_payment",
+        PAYMENT_VERIFY_URL: "https://gateway.example.in/verify",
+      },
+    ],
     ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "https://shop.example.in/app" }],
   ])("stops on a bad %s, naming it", (name, env) => {
     expect(() => loadSettings(env, CWD)).toThrow(new RegExp(`Bad setting — .*${name}`));
+  });
+
+  it.each([
+    [
+      "plain HTTP by default",
+      {},
+      /^served over plain HTTP: session cookies without Secure, listening on 127\.0\.0\.1:8080;/,
+    ],
+    [
+      "HTTPS by NODE_ENV=production",
+      { NODE_ENV: "production" },
+      /^served over HTTPS \(NODE_ENV=production\): Secure session cookies, listening on 0\.0\.0\.0:8080$/,
+    ],
+    [
+      "HTTPS by COOKIE_SECURE=true",
+      { COOKIE_SECURE: "true", HOST: "::1", PORT: "9000" },
+      /^served over HTTPS \(COOKIE_SECURE=true\): Secure session cookies, listening on ::1:9000$/,
+    ],
+    [
+      "plain HTTP by COOKIE_SECURE=false in production",
+      { NODE_ENV: "production", COOKIE_SECURE: "false" },
+      /^served over plain HTTP: .* listening on 127\.0\.0\.1:8080;/,
+    ],
+  ])("says at the start how it is served: %s", (_label, env, line) => {
+    expect(describeServing(loadSettings(env, CWD))).toMatch(line);
+  });
+
+  it("names a setting that is not a URL once, on the usual line", () => {
+    expect(() => loadSettings({ PAYMENT_URL: "pay.example" }, CWD)).toThrow(
+      /^Bad setting — PAYMENT_URL: [^;]+$/,
+    );
   });
 
   it("never repeats the SMS key in a refusal", () => {

@@ -20,6 +20,8 @@ export interface Settings {
   readonly nodeEnv: string;
   /** Whether session cookies carry `Secure`; always true when `appOrigins` is set. */
   readonly cookieSecure: boolean;
+  /** The setting that says the store is served over HTTPS; null for plain HTTP. */
+  readonly httpsBy: string | null;
   /** Allow-listed origins of the packaged app (CORS with credentials, SameSite=None). */
   readonly appOrigins: readonly string[];
   /** Fastify's `trustProxy`: false, or a comma list of proxy addresses / CIDR ranges. */
@@ -82,6 +84,10 @@ type Env = Readonly<Record<string, string | undefined>>;
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
 
+export function isLoopback(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host);
+}
+
 function emptyToUndefined(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed === "" ? undefined : trimmed;
@@ -129,8 +135,10 @@ function defaultMaxConnections(fileLimit: number | null): number {
   return Math.max(64, Math.min(10_000, fileLimit - 256));
 }
 // The key and the customer's details travel to the gateway: only over HTTPS, except to a
-// gateway stand-in on this machine.
+// gateway stand-in on this machine. The refinement runs even when the URL check has failed, so
+// it must not throw on text that is not a URL (that would stop the start with a bare stack).
 const gatewayUrl = httpUrl.refine((value) => {
+  if (!URL.canParse(value)) return false;
   const url = new URL(value);
   return url.protocol === "https:" || LOOPBACK_HOSTS.has(url.hostname);
 }, "must be an https:// URL");
@@ -233,16 +241,27 @@ function isTimeZone(name: string): boolean {
 }
 
 /**
- * Secure cookies are the default. They are off for NODE_ENV development/test, for a loopback
- * HOST and for the embedded default (no NODE_ENV, SQLite), because `npm start` serves plain
- * http://localhost:8080 and some browsers drop Secure cookies there. A deployment sets
- * NODE_ENV=production (or COOKIE_SECURE=true) behind HTTPS.
+ * The setting by which the operator says the store is served over HTTPS: COOKIE_SECURE when
+ * given, else NODE_ENV=production; an app origin needs Secure cookies whatever they say. Nothing
+ * else (the database, the host) decides it, so a trial without them sends plain cookies and
+ * listens on this machine only (`host` below). Null: plain HTTP.
  */
-function defaultCookieSecure(nodeEnv: string, host: string, databaseUrl: string | undefined) {
-  if (nodeEnv === "development" || nodeEnv === "test") return false;
-  if (LOOPBACK_HOSTS.has(host)) return false;
-  if (nodeEnv === "" && databaseUrl === undefined) return false;
-  return true;
+function httpsSetting(s: {
+  NODE_ENV: string;
+  COOKIE_SECURE?: boolean | undefined;
+  APP_ORIGINS: readonly string[];
+}): string | null {
+  if (s.APP_ORIGINS.length > 0) return "APP_ORIGINS";
+  if (s.COOKIE_SECURE !== undefined) return s.COOKIE_SECURE ? "COOKIE_SECURE=true" : null;
+  return s.NODE_ENV === "production" ? "NODE_ENV=production" : null;
+}
+
+/** The start's line on how the store is reached and how its session cookies travel. */
+export function describeServing(settings: Pick<Settings, "httpsBy" | "host" | "port">): string {
+  const where = `listening on ${settings.host}:${settings.port}`;
+  return settings.httpsBy === null
+    ? `served over plain HTTP: session cookies without Secure, ${where}; behind HTTPS set NODE_ENV=production or COOKIE_SECURE=true`
+    : `served over HTTPS (${settings.httpsBy}): Secure session cookies, ${where}`;
 }
 
 export function loadSettings(
@@ -255,12 +274,14 @@ export function loadSettings(
 
   const parsed = schema.safeParse(input);
   if (!parsed.success) {
-    const lines = parsed.error.issues.map((issue) => {
+    // One reason per setting: the first check it fails.
+    const reasons = new Map<string, string>();
+    for (const issue of parsed.error.issues) {
       const name = String(issue.path[0] ?? "settings");
       // Never echo a key or salt back, even when it is the bad value.
-      return `${name}: ${issue.message}`;
-    });
-    throw new SettingsError(`Bad setting — ${lines.join("; ")}`);
+      if (!reasons.has(name)) reasons.set(name, `${name}: ${issue.message}`);
+    }
+    throw new SettingsError(`Bad setting — ${[...reasons.values()].join("; ")}`);
   }
   const s = parsed.data;
 
@@ -273,9 +294,15 @@ export function loadSettings(
     }
   }
   if (s.PAYMENT_GATEWAY === "hosted") {
-    const missing = ["PAYMENT_KEY", "PAYMENT_SALT", "PAYMENT_URL", "PAYMENT_VERIFY_URL"].filter(
-      (name) => input[name] === undefined,
-    );
+    // PUBLIC_ORIGIN too: the return URLs would otherwise come from the request's Host header,
+    // which the client writes.
+    const missing = [
+      "PAYMENT_KEY",
+      "PAYMENT_SALT",
+      "PAYMENT_URL",
+      "PAYMENT_VERIFY_URL",
+      "PUBLIC_ORIGIN",
+    ].filter((name) => input[name] === undefined);
     if (missing.length > 0) {
       throw new SettingsError(
         `Bad setting — ${missing.join(", ")}: required when PAYMENT_GATEWAY=hosted`,
@@ -298,9 +325,8 @@ export function loadSettings(
   }
 
   const dataDir = isAbsolute(s.DATA_DIR) ? s.DATA_DIR : resolve(cwd, s.DATA_DIR);
-  const cookieSecure =
-    s.APP_ORIGINS.length > 0 ||
-    (s.COOKIE_SECURE ?? defaultCookieSecure(s.NODE_ENV, s.HOST ?? "", s.DATABASE_URL));
+  const httpsBy = httpsSetting(s);
+  const cookieSecure = httpsBy !== null;
   // Cookies that are not Secure travel in clear over plain HTTP, so a service that sends them
   // listens on this machine only unless told otherwise.
   const host = s.HOST ?? (cookieSecure ? "0.0.0.0" : "127.0.0.1");
@@ -314,6 +340,7 @@ export function loadSettings(
     logLevel: s.LOG_LEVEL,
     nodeEnv: s.NODE_ENV,
     cookieSecure,
+    httpsBy,
     appOrigins: Object.freeze([...s.APP_ORIGINS]),
     trustProxy: s.TRUST_PROXY,
     sessionDays: s.SESSION_DAYS,

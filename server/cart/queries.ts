@@ -6,6 +6,7 @@
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import { batchedRead } from "../db/batched-reads";
 import { batchedWrite, type Pair } from "../db/batched-writes";
+import { safeRead } from "../db/pg-retry";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 
@@ -186,7 +187,7 @@ export async function takeOne(
 
 /** The customer's cart lines with current product data, oldest line first. */
 export async function readCart(db: Kysely<Database>, customerId: number): Promise<CartLineRow[]> {
-  return (await cartOf.run(db, { customerId })).rows;
+  return (await safeRead(() => cartOf.run(db, { customerId }))).rows;
 }
 
 /** Removes the customer's own line; a line of anyone else is not found. */

@@ -4,6 +4,7 @@
 import { type Expression, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from "kysely";
 import { readCartQuantities } from "../cart/queries";
 import { cartTotals } from "../cart/totals";
+import { safeRead } from "../db/pg-retry";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import type { ProductSearch } from "../db/search";
@@ -41,12 +42,14 @@ export interface ProductList extends ListHeader {
 }
 
 export async function listCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
-  return db
-    .selectFrom("categories")
-    .select(["id", "name", "image"])
-    .orderBy("sort")
-    .orderBy("id")
-    .execute();
+  return safeRead(() =>
+    db
+      .selectFrom("categories")
+      .select(["id", "name", "image"])
+      .orderBy("sort")
+      .orderBy("id")
+      .execute(),
+  );
 }
 
 const categoryName = prepared((db, $: { categoryId: number }) =>
@@ -59,7 +62,7 @@ export async function readListHeader(
   categoryId: number,
   customerId: number,
 ): Promise<ListHeader | undefined> {
-  const row = (await categoryName.run(db, { categoryId })).rows[0];
+  const row = (await safeRead(() => categoryName.run(db, { categoryId }))).rows[0];
   if (row === undefined) return undefined;
   const totals = cartTotals(await readCartQuantities(db, customerId));
   return { categoryId, categoryName: row.name, cartAmount: totals.amount, cartItems: totals.items };
@@ -106,9 +109,9 @@ export async function readProductRows(
   condition?: Expression<SqlBool>,
 ): Promise<ProductRow[]> {
   if (condition === undefined) {
-    return (await categoryRows.run(db, { categoryId, customerId })).rows;
+    return (await safeRead(() => categoryRows.run(db, { categoryId, customerId }))).rows;
   }
-  return productRowsQuery(db, categoryId, customerId).where(condition).execute();
+  return safeRead(() => productRowsQuery(db, categoryId, customerId).where(condition).execute());
 }
 
 /**

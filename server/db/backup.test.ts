@@ -97,6 +97,8 @@ describe("backup and restore of the SQLite store", () => {
     expect(rows.customers).toBeLessThanOrEqual(after);
     expect(((rows.customers ?? 1) - seeded) % 2).toBe(0);
     expect(rows.products).toBeGreaterThan(0);
+    // One file, nothing beside it (no -wal, -shm or .partial files).
+    expect(readdirSync(folder)).toEqual(["store-copy.db"]);
   }, 60_000);
 
   it("will not overwrite a file, nor restore while the service has the store open", async () => {
@@ -128,6 +130,8 @@ describe("backup and restore of the SQLite store", () => {
     t = await makeTestApp("sqlite", { database, seed: false });
     expect(await customers()).toBe(backedUp);
     expect(existsSync(`${copyFile()}.partial`)).toBe(false);
+    expect(readdirSync(dataDir).filter((f) => f.includes("before-restore-"))).toEqual([kept]);
+    expect(readdirSync(dataDir).filter((f) => f.includes(".partial"))).toEqual([]);
   }, 60_000);
 
   it("points to pg_dump and pg_restore on PostgreSQL", async () => {

@@ -51,16 +51,30 @@ export function inspectStore(file: string): Readonly<Record<string, number>> {
   }
 }
 
+/** Removes a database file that this module made, with whatever SQLite left beside it. */
+function removeCopy(file: string): void {
+  for (const suffix of ["", "-wal", "-shm", "-journal"])
+    rmSync(`${file}${suffix}`, { force: true });
+}
+
 async function copyStore(source: SqliteDatabase.Database, target: string): Promise<void> {
   const partial = `${target}.partial`;
-  rmSync(partial, { force: true });
+  removeCopy(partial);
   try {
     createPrivateFile(partial);
     await source.backup(partial, { progress: () => ALL_PAGES });
+    // The copy carries the live store's WAL mode in its header, and a WAL database leaves -wal
+    // and -shm files beside it whenever it is read. A backup is one file: a rollback journal.
+    const copy = new SqliteDatabase(partial, { fileMustExist: true });
+    try {
+      copy.pragma("journal_mode = DELETE");
+    } finally {
+      copy.close();
+    }
     inspectStore(partial);
     renameSync(partial, target);
   } finally {
-    rmSync(partial, { force: true });
+    removeCopy(partial);
   }
 }
 

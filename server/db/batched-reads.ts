@@ -5,6 +5,7 @@
 // caller gets the rows of her own key. Lists are padded to a few fixed lengths, so each length is
 // one prepared statement.
 import type { Compilable, Kysely } from "kysely";
+import { safeRead } from "./pg-retry";
 import { type PreparedQuery, prepared } from "./prepared";
 import type { Database } from "./schema";
 
@@ -97,7 +98,8 @@ class Batch<Row extends Keyed> {
     for (let i = 0; i < size; i++) args[`k${i}`] = keys[Math.min(i, keys.length - 1)] ?? 0;
     try {
       if (query === undefined) throw new Error(`no statement for ${size} keys`);
-      const rows = (await query.run(this.#db, args)).rows;
+      // One select for many callers: a read by construction, sent again if its connection is lost.
+      const rows = (await safeRead(() => query.run(this.#db, args))).rows;
       const byKey = new Map<number, Row[]>();
       for (const row of rows) {
         const key = Number(row.key);

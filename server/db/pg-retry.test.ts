@@ -4,7 +4,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, engines, type TestDatabase } from "../test-support/engines";
 import { type DatabaseHandle, openPostgres } from "./connection";
-import { type RetryReason, retryReason } from "./pg-retry";
+import { type RetryReason, retryReason, safeRead } from "./pg-retry";
 
 /** A TCP proxy on loopback whose connections can be cut, and whose next accepts can fail. */
 async function cuttableProxy(target: URL) {
@@ -93,14 +93,30 @@ postgres("a PostgreSQL connection lost under a request", () => {
 
   const cutSoon = () => setTimeout(() => proxy.cut(), 150);
 
-  it("reads again on a new connection", async () => {
+  it.each([
+    ["a plain read", sql<{ one: number }>`select 1 as one from pg_sleep(0.5)`],
+    [
+      "a read that starts with WITH",
+      sql<{ one: number }>`with w as (select 1 as one) select one from w, pg_sleep(0.5)`,
+    ],
+  ])("reads again on a new connection: %s marked by its caller", async (_label, query) => {
     retries.length = 0;
     cutSoon();
-    const { rows } = await sql<{ one: number }>`select 1 as one from pg_sleep(0.5)`.execute(
-      handle.db,
-    );
+    const { rows } = await safeRead(() => query.execute(handle.db));
     expect(rows).toEqual([{ one: 1 }]);
     expect(retries).toEqual(["connection"]);
+  });
+
+  it.each([
+    ["a SELECT that locks", sql`select n from probe, pg_sleep(0.5) for update of probe`],
+    ["a SELECT the caller did not mark", sql`select 1 as one from pg_sleep(0.5)`],
+  ])("never sends %s again: the caller hears of the fault", async (_label, query) => {
+    await sql`insert into probe (n) values (7)`.execute(handle.db);
+    retries.length = 0;
+    cutSoon();
+    await expect(query.execute(handle.db)).rejects.toThrow();
+    expect(retries).toEqual([]);
+    await sql`delete from probe`.execute(handle.db);
   });
 
   it("never sends a write twice: the caller hears of the fault", async () => {

@@ -4,6 +4,11 @@
 // outside a transaction (the database rolled it back). A write or a COMMIT whose connection was
 // lost may have been applied, so it is never repeated; neither is anything inside a
 // transaction, whose earlier statements died with it.
+//
+// Which statements are reads is said by the caller (`safeRead`), never guessed from the SQL: a
+// statement that starts with SELECT may lock or write (FOR UPDATE, a function), and a read may
+// start with WITH. Only the transaction statements Kysely itself sends are recognised by text.
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from "kysely";
 import type pg from "pg";
 
@@ -29,7 +34,18 @@ export function retryReason(error: unknown): RetryReason | null {
   return null;
 }
 
-const READ = /^\s*select\b/i;
+const markedReads = new AsyncLocalStorage<true>();
+
+/**
+ * Runs `read`, whose statements the caller vouches change nothing: one that loses its
+ * PostgreSQL connection outside a transaction is sent once more on a new one. The mark follows
+ * the call's own asynchronous work only; on SQLite it changes nothing.
+ */
+export function safeRead<T>(read: () => Promise<T>): Promise<T> {
+  return markedReads.run(true, read);
+}
+
+// Kysely's own transaction statements (begin, commit, rollback).
 const BEGIN = /^\s*(begin|start\s+transaction)\b/i;
 const END = /^\s*(commit|rollback|end)\b/i;
 
@@ -121,7 +137,7 @@ class RetryingClient implements PostgresPoolClient {
   private safeToRetry(reason: RetryReason | null, sql: string): boolean {
     if (reason === null || this.#inTransaction) return false;
     if (reason === "serialization") return !BEGIN.test(sql);
-    return READ.test(sql) || BEGIN.test(sql);
+    return BEGIN.test(sql) || markedReads.getStore() === true;
   }
 
   private async send<R>(

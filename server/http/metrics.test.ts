@@ -55,7 +55,7 @@ describe.each(engines)("metrics on %s", (engine) => {
 describe("the metrics listener", () => {
   it("serves /metrics on its own port, and nothing else", async () => {
     const metrics = createMetrics();
-    const server = await startMetricsServer(metrics, "127.0.0.1", 0);
+    const server = await startMetricsServer(metrics.registry, "127.0.0.1", 0);
     try {
       const base = `http://127.0.0.1:${server.port}`;
       const scrape = await fetch(`${base}/metrics`);

@@ -1,9 +1,19 @@
 // Prometheus metrics: requests and their latencies per operation, the database's retries and
 // the PostgreSQL pool's use. Off unless METRICS_PORT is set; they are then served at /metrics on
-// that port of their own (METRICS_HOST, loopback by default), never beside the shop.
+// that port of their own (METRICS_HOST, loopback by default), never beside the shop. With
+// WORKERS above 1 the primary serves them, summed over every worker (prom-client's cluster
+// aggregation), so one scrape reports the whole store rather than whichever worker answered.
+import cluster from "node:cluster";
 import http from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  Registry,
+} from "prom-client";
 import { ENDPOINT_PATH, isOperationName } from "../../contract/index";
 import type { PoolUse } from "../db/connection";
 import type { RetryReason } from "../db/pg-retry";
@@ -92,9 +102,38 @@ export function registerMetricsHooks(app: FastifyInstance, metrics: Metrics): vo
   });
 }
 
+/** What the metrics listener serves: one registry, or the sum of the workers' registries. */
+export interface MetricsSource {
+  readonly contentType: string;
+  metrics(): Promise<string>;
+}
+
+/**
+ * In a cluster worker: answers the primary's requests for this worker's metrics. The worker
+ * serves no listener of its own; the primary's sums them (`workersMetrics`).
+ */
+export function answerPrimaryScrapes(metrics: Metrics): void {
+  if (!cluster.isWorker) throw new Error("answerPrimaryScrapes runs in a cluster worker");
+  // The constructor adds prom-client's message listener; the registry named here is the one sent.
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([metrics.registry]);
+}
+
+/**
+ * In the cluster primary: every live worker's metrics, summed per series (counters and
+ * histograms add up; prom-client's own process gauges use their declared aggregation).
+ */
+export function workersMetrics(): MetricsSource {
+  const aggregator = new AggregatorRegistry();
+  return {
+    contentType: aggregator.contentType,
+    metrics: () => aggregator.clusterMetrics(),
+  };
+}
+
 /** Serves /metrics on a port of its own; resolves to a function that stops it. */
 export async function startMetricsServer(
-  metrics: Metrics,
+  source: MetricsSource,
   host: string,
   port: number,
 ): Promise<{ port: number; close: () => Promise<void> }> {
@@ -103,8 +142,8 @@ export async function startMetricsServer(
       response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }
-    metrics.registry.metrics().then(
-      (text) => response.writeHead(200, { "content-type": metrics.registry.contentType }).end(text),
+    source.metrics().then(
+      (text) => response.writeHead(200, { "content-type": source.contentType }).end(text),
       (error: unknown) =>
         response
           .writeHead(500, { "content-type": "text/plain; charset=utf-8" })

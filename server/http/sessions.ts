@@ -3,6 +3,7 @@
 // number of instances behind one PostgreSQL share them.
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import { safeRead } from "../db/pg-retry";
 import { prepared } from "../db/prepared";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
@@ -102,7 +103,7 @@ export async function readSession(
   const known = cache?.lookup(idHash, now);
   if (known !== undefined) return known;
   const ticket = cache?.ticket();
-  const row = (await sessionByHash.run(db, { idHash })).rows[0];
+  const row = (await safeRead(() => sessionByHash.run(db, { idHash }))).rows[0];
   if (row === undefined) return null;
   if (row.expires_at <= now.toISOString()) {
     await db.deleteFrom("sessions").where("id_hash", "=", idHash).execute();

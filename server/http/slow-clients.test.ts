@@ -240,12 +240,34 @@ describe("time-outs of slow and silent clients", () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   }, 20_000);
 
-  it("closes a connection that never says anything", async () => {
+  it("closes a connection that never says anything, at the first-byte time-out", async () => {
+    // Waits for what the server does, never for a span of time. The server may close the
+    // connection unanswered (its first-byte time-out) or answer 408 first (Node's own headers
+    // check, when that comes round first); the client reads, so an answer left unread can never
+    // hold its close back. The limit below is only a ceiling for a server that never closes it.
+    const serverHolds = async (count: number) =>
+      vi.waitFor(async () => expect(await openConnections(t.app.server)).toBe(count), {
+        timeout: 120_000,
+        interval: 20,
+      });
+    await serverHolds(0);
+    const accepted = new Promise<net.Socket>((resolve) =>
+      t.app.server.once("connection", (socket: net.Socket) => resolve(socket)),
+    );
     const silent = net.connect({ host: "127.0.0.1", port });
+    let answer = "";
+    silent.setEncoding("latin1");
+    silent.on("data", (chunk: string) => {
+      answer += chunk;
+    });
     silent.on("error", () => undefined);
     await new Promise<void>((resolve) => silent.on("close", () => resolve()));
-    expect(silent.destroyed).toBe(true);
-  }, 30_000);
+    expect(silent.bytesWritten).toBe(0);
+    expect(answer).toMatch(/^(HTTP\/1\.1 408 [\s\S]*)?$/);
+    // The time-out it had until its first byte: the headers time-out, not the socket's 30 s.
+    expect((await accepted).timeout).toBe(1000);
+    await serverHolds(0);
+  }, 300_000);
 
   it("closes an idle keep-alive connection", async () => {
     const idle = net.connect({ host: "127.0.0.1", port });
