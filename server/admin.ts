@@ -8,6 +8,7 @@ import { storageCommands } from "./admin-backup";
 import { type AdminCommand, type AdminIo, EXIT } from "./admin-command";
 import { catalogueCommands } from "./catalogue/admin-commands";
 import { orderCommands } from "./checkout/admin-orders";
+import { staffCommands } from "./console/admin-staff";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { textCommands } from "./info/admin-texts";
@@ -20,6 +21,7 @@ export function adminCommands(): readonly AdminCommand[] {
     ...pincodeCommands,
     ...orderCommands,
     ...catalogueCommands,
+    ...staffCommands,
   ];
 }
 

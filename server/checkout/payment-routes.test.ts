@@ -239,6 +239,7 @@ describe.each(engines)("card payment with the test gateway on %s", (engine) => {
       handOff: () => ({ kind: "redirect", url: "/" }),
       readAnswer: () => ({ refused: "" }),
       verify: async () => null,
+      refund: async () => ({ outcome: "refused", reason: "not used here" }),
     };
     expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
       settled: 0,
@@ -451,6 +452,7 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
       handOff: () => ({ kind: "redirect", url: "/" }),
       readAnswer: () => ({ refused: "" }),
       verify: async (txnid) => (txnid === fields.txnid ? verified : "open"),
+      refund: async () => ({ outcome: "refused", reason: "not used here" }),
     };
     expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
       settled: 1,
