@@ -28,7 +28,10 @@ type Caller = "none" | "customer" | "staff" | "owner" | "removed";
 const CALLERS: readonly Caller[] = ["none", "customer", "staff", "owner", "removed"];
 
 /** What the endpoint must answer for a caller, by the declared access. */
-function expected(access: "public" | "staff" | "owner", caller: Caller): "refused-401" | "refused-403" | "served" {
+function expected(
+  access: "public" | "staff" | "owner",
+  caller: Caller,
+): "refused-401" | "refused-403" | "served" {
   if (access === "public") return "served";
   if (caller === "none" || caller === "customer" || caller === "removed") return "refused-401";
   if (access === "owner" && caller === "staff") return "refused-403";
@@ -51,7 +54,12 @@ describe.each(engines)("console roles on %s", (engine) => {
       staff: await signInStaff(t, "9700000002", "staff"),
       removed: await signInStaff(t, "9700000003", "staff", "Gone Soon"),
     };
-    const removal = await consoleCall(t, "staff_remove", { id: members.removed.id }, { member: members.owner });
+    const removal = await consoleCall(
+      t,
+      "staff_remove",
+      { id: members.removed.id },
+      { member: members.owner },
+    );
     expect(removal.statusCode).toBe(200);
     customerCookie = await t.signIn("9700000004");
   });

@@ -4,7 +4,7 @@
 // transaction. Cancelling puts the stock back, and a paid card order's cancellation makes its
 // refund due in the same transaction. Texts to the customer go after the commit and never
 // hold a change back.
-import type { Kysely, Transaction } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import type {
   OrderCard,
   OrderRow,
@@ -184,7 +184,7 @@ export async function listStaffOrders(
           ...(number ? [eb("orders.id", "=", Number(number[1]))] : []),
           ...(digits.length >= 4 ? [eb("customers.mobile", "like", `%${digits}%`)] : []),
           // A search that is neither finds nothing rather than everything.
-          ...(number === null && digits.length < 4 ? [eb.val(false)] : []),
+          ...(number === null && digits.length < 4 ? [sql<boolean>`1 = 0`] : []),
         ]),
       ),
     );

@@ -101,7 +101,14 @@ export async function paidCardOrder(
     .executeTakeFirstOrThrow();
   await t.db
     .insertInto("order_lines")
-    .values({ order_id: id, product_id: 1, name: "Pads", pack: "7 Pads", unit_price: amount, quantity: 1 })
+    .values({
+      order_id: id,
+      product_id: 1,
+      name: "Pads",
+      pack: "7 Pads",
+      unit_price: amount,
+      quantity: 1,
+    })
     .execute();
   await t.db
     .insertInto("payments")
