@@ -33,7 +33,15 @@ const SIZES = [
 async function axeFindings(page: Page): Promise<string[]> {
   await page.addScriptTag({ content: AXE });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(): Promise<{
+            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run();
     return result.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -121,7 +129,11 @@ describe.each(SIZES)("console at $width×$height", (size) => {
     page.evaluate(
       async ([op, body]) => {
         const session = await (
-          await fetch("/admin/api/session", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" })
+          await fetch("/admin/api/session", {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: "{}",
+          })
         ).json();
         const reply = await fetch(`/admin/api/${op}`, {
           method: "POST",
@@ -169,7 +181,9 @@ describe.each(SIZES)("console at $width×$height", (size) => {
     packer = await newPage();
     await signInConsole(packer, PACKER);
     await expect(packer.getByRole("button", { name: "Staff" }).isHidden()).resolves.toBe(true);
-    await expect(packer.locator("#order-list li", { hasText: "No orders" }).count()).resolves.toBe(1);
+    await expect(packer.locator("#order-list li", { hasText: "No orders" }).count()).resolves.toBe(
+      1,
+    );
 
     customer = await newPage(true);
     await signInThroughScreens(customer, server, CUSTOMER);
@@ -202,7 +216,9 @@ describe.each(SIZES)("console at $width×$height", (size) => {
   it("refuses the packer's staff and refund requests at the service", async () => {
     expect(await statusOf(packer, "staff_list", {})).toBe(403);
     expect(await statusOf(packer, "send_refund", { id: 1 })).toBe(403);
-    expect(await statusOf(packer, "staff_add", { mobile: "9800000009", role: "owner", name: "Me" })).toBe(403);
+    expect(
+      await statusOf(packer, "staff_add", { mobile: "9800000009", role: "owner", name: "Me" }),
+    ).toBe(403);
   });
 
   it("lets the owner cancel a paid card order and refund it on the test gateway", async () => {
