@@ -12,6 +12,7 @@ import {
   type OrderCard,
   type OrdersReply,
   type PackingSlip,
+  type PasskeyOptionsReply,
   REFUND_STATES,
   type RefundRow,
   type SessionReply,
@@ -35,6 +36,14 @@ const mobile = () =>
   z.string().check(z.trim(), z.regex(/^[6-9]\d{9}$/, "a 10-digit mobile number"));
 const recordId = () => z.int().check(z.positive(), z.lte(999_999_999));
 const name = () => z.string().check(z.trim(), z.minLength(1), z.maxLength(60));
+const token = () => z.string().check(z.regex(/^[\w-]{16,64}$/, "a ceremony token"));
+/** A WebAuthn response as the browser gives it (JSON); the service verifies it whole. */
+const credential = () =>
+  z.looseObject({
+    id: z.string().check(z.minLength(1), z.maxLength(1400)),
+    type: z.literal("public-key"),
+    response: z.record(z.string(), z.unknown()),
+  });
 const day = () => z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, "a yyyy-mm-dd day"));
 
 export const consoleContract = {
@@ -59,6 +68,30 @@ export const consoleContract = {
       code: z.string().check(z.trim(), z.maxLength(10)),
     }),
     reply: replyOf<SessionReply>(),
+  },
+  passkey_sign_in_options: {
+    access: "public",
+    changes: true,
+    fields: z.object({}),
+    reply: replyOf<PasskeyOptionsReply>(),
+  },
+  passkey_sign_in: {
+    access: "public",
+    changes: true,
+    fields: z.object({ token: token(), credential: credential() }),
+    reply: replyOf<SessionReply>(),
+  },
+  passkey_options: {
+    access: "owner",
+    changes: true,
+    fields: z.object({}),
+    reply: replyOf<PasskeyOptionsReply>(),
+  },
+  passkey_add: {
+    access: "owner",
+    changes: true,
+    fields: z.object({ token: token(), credential: credential() }),
+    reply: replyOf<{ readonly passkeys: number }>(),
   },
   sign_out: {
     access: "staff",

@@ -130,6 +130,12 @@ export interface AuditRow extends HistoryEntry {
   readonly subject: string;
 }
 
+/** A passkey ceremony's options, as the browser's WebAuthn call takes them (JSON). */
+export interface PasskeyOptionsReply {
+  readonly token: string;
+  readonly options: Readonly<Record<string, unknown>>;
+}
+
 /** A refusal body: what the console shows. */
 export interface ConsoleError {
   readonly error: string;

@@ -8,6 +8,13 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   session: {},
   send_code: { mobile: "9812345678" },
   verify_code: { mobile: "9812345678", token: "x", code: "123456" },
+  passkey_sign_in_options: {},
+  passkey_sign_in: {
+    token: "t".repeat(24),
+    credential: { id: "c", type: "public-key", response: {} },
+  },
+  passkey_options: {},
+  passkey_add: { token: "t".repeat(24), credential: { id: "c", type: "public-key", response: {} } },
   sign_out: {},
   orders: { tab: "new" },
   order: { id: 1 },

@@ -118,6 +118,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteO
       gateway,
       now,
       clientIp: request.ip,
+      origin: `${request.protocol}://${request.host}`,
       cookieHeader: request.headers.cookie,
       staff,
       setCookie: (value) => cookies.push(value),

@@ -45,6 +45,8 @@ export interface ConsoleContext {
   readonly gateway: PaymentGateway;
   readonly now: Date;
   readonly clientIp: string;
+  /** This request's origin (scheme, host, port), for passkeys when PUBLIC_ORIGIN is unset. */
+  readonly origin: string;
   readonly cookieHeader: string | undefined;
   /** The signed-in member, or null (public operations only). */
   readonly staff: SessionStaff | null;

@@ -402,6 +402,42 @@ describe.each(engines)("console on %s", (engine) => {
     });
   });
 
+  describe("passkeys", () => {
+    const credential = { id: "not-a-passkey", type: "public-key", response: {} };
+    it("keeps a ceremony for the owner who opened it, once", async () => {
+      const options = await consoleCall(t, "passkey_options", {}, { member: owner });
+      expect(options.json().options).toMatchObject({
+        rp: { id: "localhost" },
+        challenge: expect.any(String),
+      });
+      const other = await signInStaff(t, "9710000009", "owner", "Other Owner");
+      const stolen = await consoleCall(
+        t,
+        "passkey_add",
+        { token: options.json().token, credential },
+        { member: other },
+      );
+      expect(stolen.statusCode).toBe(410);
+      // Taken by the failed try: the ceremony is gone for its owner too.
+      const late = await consoleCall(
+        t,
+        "passkey_add",
+        { token: options.json().token, credential },
+        { member: owner },
+      );
+      expect(late.statusCode).toBe(410);
+    });
+
+    it("refuses a sign-in with an unknown passkey, and a ceremony used twice", async () => {
+      const options = await consoleCall(t, "passkey_sign_in_options", {});
+      const token = options.json().token;
+      const unknown = await consoleCall(t, "passkey_sign_in", { token, credential });
+      expect(unknown.statusCode).toBe(403);
+      expect((await consoleCall(t, "passkey_sign_in", { token, credential })).statusCode).toBe(410);
+      expect(unknown.headers["set-cookie"]).toBeUndefined();
+    });
+  });
+
   describe("audit", () => {
     it("lists entries with filters, newest first, to owners only", async () => {
       const { orderId } = await placeCashOrder("9760000001");

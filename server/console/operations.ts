@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import type { SessionReply } from "../../contract/console";
 import { SIGNIN_TEXT } from "../account/signin-messages";
 import { issueCode, useCode } from "../account/signin-operations";
+import type { Staff } from "../db/schema";
 import type { Context } from "../http/operation";
 import { listRefunds, sendRefund } from "../payments/refunds";
 import { listAudit } from "./audit";
@@ -21,6 +22,7 @@ import {
   readOrderCard,
   recordCashCollected,
 } from "./orders";
+import { addPasskey, ownerOfPasskey, passkeyOptions, passkeySignInOptions } from "./passkeys";
 import {
   clearStaffCookie,
   createStaffSession,
@@ -71,6 +73,28 @@ function sessionReply(
     csrf: sessionHash === "" ? "" : csrfOf(sessionHash),
     timeZone: ctx.settings.storeTimeZone,
   };
+}
+
+async function startSession(ctx: ConsoleContext, member: Staff): Promise<SessionReply> {
+  const { cookie, sessionHash } = await createStaffSession(
+    ctx.db,
+    member.id,
+    ctx.settings,
+    ctx.now,
+  );
+  ctx.setCookie(cookie);
+  return sessionReply(
+    ctx,
+    {
+      id: member.id,
+      name: member.name,
+      mobile: member.mobile,
+      role: member.role,
+      notifyNewOrders: member.notify_new_orders === 1,
+      sessionHash,
+    },
+    sessionHash,
+  );
 }
 
 function done<T>(change: StaffChange<T>): T {
@@ -130,6 +154,23 @@ export const consoleOperations: ConsoleTable = {
       },
       sessionHash,
     );
+  },
+
+  async passkey_sign_in_options(_input, ctx) {
+    return passkeySignInOptions(ctx);
+  },
+
+  async passkey_sign_in({ token, credential }, ctx) {
+    const member = await ownerOfPasskey(ctx, token, credential);
+    return startSession(ctx, member);
+  },
+
+  async passkey_options(_input, ctx) {
+    return passkeyOptions(ctx);
+  },
+
+  async passkey_add({ token, credential }, ctx) {
+    return addPasskey(ctx, token, credential);
   },
 
   async sign_out(_input, ctx) {

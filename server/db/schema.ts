@@ -302,6 +302,28 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+export interface StaffPasskeysTable {
+  /** The credential id, base64url. */
+  id: string;
+  staff_id: number;
+  /** The COSE public key, base64url. */
+  public_key: string;
+  counter: number;
+  /** JSON list of the authenticator's transports. */
+  transports: string;
+  created_at: string;
+}
+
+export interface PasskeyChallengesTable {
+  id: string;
+  purpose: "register" | "sign-in";
+  staff_id: number | null;
+  challenge: string;
+  client_ip: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export type RefundState = "pending" | "refunded" | "failed";
 
 export interface RefundsTable {
@@ -346,6 +368,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   refunds: RefundsTable;
+  staff_passkeys: StaffPasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
 }
 
 export type Customer = Selectable<CustomersTable>;

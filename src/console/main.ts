@@ -2,6 +2,7 @@
 // refunds, staff and the audit trail. Every request is a declared console operation; the
 // service checks each one's role, so the owner-only views are hidden here only for tidiness.
 
+import { startAuthentication, startRegistration } from "@simplewebauthn/browser";
 import type { ConsoleReply } from "../../contract/console";
 import {
   CONSOLE_EVENTS_PATH,
@@ -190,12 +191,59 @@ function wireSignIn(): void {
     byId("code-form").hidden = false;
     byId("verify-form").hidden = true;
   });
+  const passkey = byId<HTMLButtonElement>("passkey-sign-in");
+  passkey.hidden = typeof window.PublicKeyCredential !== "function";
+  passkey.addEventListener("click", () =>
+    busy(passkey, async () => {
+      const { token, options } = await call("passkey_sign_in_options", {});
+      const credential = await passkeyStep(() =>
+        startAuthentication({ optionsJSON: options as unknown as AuthenticationOptions }),
+      );
+      if (credential === null) return;
+      signedIn(
+        await call("passkey_sign_in", { token, credential: credential as unknown as Credential }),
+      );
+    }),
+  );
   byId("sign-out").addEventListener("click", () => {
     void attempt(async () => {
       await call("sign_out", {});
       signedOut();
     });
   });
+}
+
+type AuthenticationOptions = Parameters<typeof startAuthentication>[0]["optionsJSON"];
+type RegistrationOptions = Parameters<typeof startRegistration>[0]["optionsJSON"];
+type Credential = { id: string; type: "public-key"; response: Record<string, unknown> };
+
+/** The browser's passkey dialog; null when the member closed it. */
+async function passkeyStep<T>(step: () => Promise<T>): Promise<T | null> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof Error && error.name === "NotAllowedError") return null;
+    throw new ConsoleError(0, "This device could not use a passkey.");
+  }
+}
+
+function wirePasskeyAdd(): void {
+  const add = byId<HTMLButtonElement>("passkey-add");
+  byId("passkey-card").hidden = typeof window.PublicKeyCredential !== "function";
+  add.addEventListener("click", () =>
+    busy(add, async () => {
+      const { token, options } = await call("passkey_options", {});
+      const credential = await passkeyStep(() =>
+        startRegistration({ optionsJSON: options as unknown as RegistrationOptions }),
+      );
+      if (credential === null) return;
+      const { passkeys } = await call("passkey_add", {
+        token,
+        credential: credential as unknown as Credential,
+      });
+      say(`Passkey added. You have ${passkeys} passkey${passkeys === 1 ? "" : "s"}.`);
+    }),
+  );
 }
 
 // --- events --------------------------------------------------------------------------------
@@ -768,6 +816,7 @@ function wireDesk(): void {
 
 wireSignIn();
 wireDesk();
+wirePasskeyAdd();
 void attempt(async () => {
   const session = await call("session", {});
   if (session.staff === null) signedOut();

@@ -86,7 +86,7 @@ describe.each(SIZES)("console at $width×$height", (size) => {
     await page.click("#send-code");
     await page.locator("#verify-form").waitFor({ state: "visible" });
     await page.fill("#signin-code", server.latestCode(mobile));
-    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await page.locator("#desk").waitFor({ state: "visible" });
   }
 

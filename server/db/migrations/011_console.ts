@@ -87,6 +87,36 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addCheckConstraint("refunds_amount", sql`amount > 0`)
     .execute();
 
+  // Owners' passkeys (WebAuthn): the public key and signature counter, never a secret.
+  await db.schema
+    .createTable("staff_passkeys")
+    // The credential id, base64url.
+    .addColumn("id", "text", (c) => c.primaryKey())
+    .addColumn("staff_id", "integer", (c) => c.notNull().references("staff.id").onDelete("cascade"))
+    .addColumn("public_key", "text", (c) => c.notNull())
+    .addColumn("counter", "integer", (c) => c.notNull())
+    .addColumn("transports", "text", (c) => c.notNull())
+    .addColumn("created_at", "text", (c) => c.notNull())
+    .execute();
+  // A passkey ceremony's challenge, used once within its few minutes.
+  await db.schema
+    .createTable("passkey_challenges")
+    .addColumn("id", "text", (c) => c.primaryKey())
+    .addColumn("purpose", "text", (c) => c.notNull())
+    // The owner adding a passkey; null for a sign-in, where the passkey names its owner.
+    .addColumn("staff_id", "integer", (c) => c.references("staff.id").onDelete("cascade"))
+    .addColumn("challenge", "text", (c) => c.notNull())
+    .addColumn("client_ip", "text", (c) => c.notNull())
+    .addColumn("created_at", "text", (c) => c.notNull())
+    .addColumn("expires_at", "text", (c) => c.notNull())
+    .addCheckConstraint("passkey_challenge_purpose", sql`purpose IN ('register', 'sign-in')`)
+    .execute();
+  await db.schema
+    .createIndex("passkey_challenges_by_client")
+    .on("passkey_challenges")
+    .columns(["client_ip", "created_at"])
+    .execute();
+
   const statements = engine === "sqlite" ? SQLITE : POSTGRES;
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
