@@ -4,6 +4,7 @@ import { runAdmin } from "../admin";
 import { EXIT } from "../admin-command";
 import { makeShopper, resetShop, stockOf } from "../checkout/test-fixtures";
 import { readDemoStore } from "../db/seed";
+import { setStoreText } from "../info/admin-texts";
 import { consoleCall, paidCardOrder, signInStaff, type TestMember } from "../test-support/console";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 
@@ -462,6 +463,27 @@ describe.each(engines)("console on %s", (engine) => {
       const wildcard = await consoleCall(t, "audit", { who: "%" }, { member: owner });
       expect(wildcard.json().entries).toEqual([]);
       expect((await consoleCall(t, "audit", {}, { member: packer })).statusCode).toBe(403);
+    });
+
+    it("records the command line's customer and text changes with what they replaced", async () => {
+      await t.signIn("9760000002");
+      expect(await admin("deactivate", "9760000002")).toBe(EXIT.OK);
+      const customer = await t.db
+        .selectFrom("customers")
+        .select("id")
+        .where("mobile", "=", "9760000002")
+        .executeTakeFirstOrThrow();
+      expect(
+        (await auditOf(`customer ${customer.id}`)).map((e) => [e.actor_kind, e.action, e.after]),
+      ).toEqual([["command", "customer deactivated", '{"active":false}']]);
+      await setStoreText(t.db, "contact_no", "+919800001111");
+      await setStoreText(t.db, "contact_no", "+919800002222");
+      const [, second] = await auditOf("text contact_no");
+      expect(second).toMatchObject({
+        action: "text changed",
+        before: '{"text":"+919800001111"}',
+        after: '{"text":"+919800002222"}',
+      });
     });
 
     it("is append-only: the database refuses to edit or delete an entry", async () => {
