@@ -13,6 +13,7 @@ import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { textCommands } from "./info/admin-texts";
 import { loadSettings, SettingsError } from "./settings";
+import { createSmsSender } from "./sms/index";
 
 export function adminCommands(): readonly AdminCommand[] {
   return [
@@ -72,7 +73,7 @@ async function main(): Promise<number> {
   try {
     // The admin may run before the service ever started on this data folder.
     await migrateToLatest(handle.db, handle.engine);
-    return await runAdmin(argv, { db: handle.db, ...io });
+    return await runAdmin(argv, { db: handle.db, sms: createSmsSender(settings), ...io });
   } finally {
     await handle.close();
   }

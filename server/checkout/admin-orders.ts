@@ -3,6 +3,7 @@
 // whichever door was used.
 import { type AdminCommand, EXIT } from "../admin-command";
 import { commandActor } from "../console/audit";
+import { noticeOfState, tellCustomer } from "../console/notices";
 import { findOrder, moveOrder } from "../console/orders";
 import type { OrderState } from "../db/schema";
 
@@ -119,6 +120,11 @@ export const orderCommands: readonly AdminCommand[] = [
           return EXIT.FAILED;
         }
         io.out(`Order ${result.changed.id} is now ${state}.`);
+        const notice = noticeOfState(state);
+        if (notice !== null && io.sms !== undefined) {
+          const failed = await tellCustomer(io.db, io.sms, result.changed.id, notice);
+          if (failed !== null) io.err(`Note: the customer's SMS was not sent (${failed.message}).`);
+        }
         if (state === "cancelled") {
           io.out("Its stock is back on the shelves.");
           if (result.changed.payment_way === "card") {

@@ -74,8 +74,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteO
     return fail(reply, 500, CONSOLE_TEXT.failed);
   });
 
-  const readStaff = (request: FastifyRequest, now: Date) =>
-    readStaffSession(db, request.headers.cookie, cookieName, now);
+  const readStaff = (request: FastifyRequest, now: Date, use = true) =>
+    readStaffSession(db, request.headers.cookie, cookieName, now, use);
 
   app.post<{ Params: { name: string } }>("/admin/api/:name", async (request, reply) => {
     const name = request.params.name;
@@ -139,7 +139,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteO
     done();
   });
 
-  app.get(CONSOLE_EVENTS_PATH, async (request, reply) => {
+  // "/admin" is the console too.
+  app.get("/admin", (_request, reply) => reply.redirect("/admin/", 301));
+
+  // No HEAD route: a HEAD would open a stream for nobody.
+  app.get(CONSOLE_EVENTS_PATH, { exposeHeadRoute: false }, async (request, reply) => {
     const hub = services.console;
     if (hub === undefined) return fail(reply, 501, CONSOLE_TEXT.failed);
     if (!isProvenSameOrigin(request, NO_APP_ORIGINS))
@@ -181,7 +185,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteO
       try {
         do {
           again = false;
-          if (!stillSignedIn(await readStaff(request, services.now()))) {
+          if (!stillSignedIn(await readStaff(request, services.now(), false))) {
             if (open) raw.write("event: signed-out\ndata: {}\n\n");
             end();
             return;

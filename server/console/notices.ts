@@ -2,7 +2,6 @@
 // order is shipped, delivered, cancelled or refunded. They name the order, its amount, its way
 // of payment and its day, never a product: a text is read on a lock screen. A text that fails
 // is logged and never undoes or holds back the change it tells of.
-import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import type { SmsSender } from "../sms/sender";
@@ -91,15 +90,17 @@ const NOTICES: Readonly<Record<CustomerNotice, (id: number, amount: number) => s
   refunded: (id, amount) => `₹${amount} for your order #${id} has been refunded.`,
 };
 
-/** Texts the customer of an order; a failure is logged and changes nothing. */
+/**
+ * Texts the customer of an order. Resolves with the failure, if any, for the caller to report:
+ * the order has moved, and the text is only news of it.
+ */
 export async function tellCustomer(
   db: Kysely<Database>,
   sms: SmsSender,
-  log: Pick<FastifyBaseLogger, "warn">,
   orderId: number,
   notice: CustomerNotice,
   amount = 0,
-): Promise<void> {
+): Promise<Error | null> {
   try {
     const row = await db
       .selectFrom("orders")
@@ -107,15 +108,15 @@ export async function tellCustomer(
       .select(["customers.country_code", "customers.mobile", "orders.total_amount"])
       .where("orders.id", "=", orderId)
       .executeTakeFirst();
-    if (row === undefined) return;
+    if (row === undefined) return null;
     const store = await storeName(db);
     await sms.send({
       to: `${row.country_code}${row.mobile}`,
       text: `${store}: ${NOTICES[notice](orderId, amount || row.total_amount)}`,
     });
+    return null;
   } catch (error) {
-    // The order has moved; the text is only news of it.
-    log.warn({ err: error, order: orderId, notice }, "customer text not sent");
+    return error instanceof Error ? error : new Error(String(error));
   }
 }
 

@@ -19,7 +19,12 @@ describe.each(engines)("console on %s", (engine) => {
   const admin = (...argv: string[]) => {
     out.length = 0;
     err.length = 0;
-    return runAdmin(argv, { db: t.db, out: (l) => out.push(l), err: (l) => err.push(l) });
+    return runAdmin(argv, {
+      db: t.db,
+      sms: t.sms,
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
   };
   const codeOf = (to: string) => {
     const text = t.sms.sent.filter((m) => m.to === to).at(-1)?.text ?? "";
@@ -206,7 +211,11 @@ describe.each(engines)("console on %s", (engine) => {
         "state changed",
       ]);
       const texts = t.sms.sent.filter((m) => m.to === `+91${mobile}`).map((m) => m.text);
-      expect(texts).toEqual([expect.stringMatching(/delivered/)]);
+      // Both doors text the customer: shipped (the command), delivered (the console).
+      expect(texts).toEqual([
+        expect.stringMatching(/#\d+ is on its way/),
+        expect.stringMatching(/delivered/),
+      ]);
       expect(texts.join(" ")).not.toMatch(/Kumudi|Pads/);
     });
 

@@ -8,7 +8,7 @@ import type { Staff } from "../db/schema";
 import type { Context } from "../http/operation";
 import { listRefunds, sendRefund } from "../payments/refunds";
 import { listAudit } from "./audit";
-import { noticeOfState, tellCustomer } from "./notices";
+import { type CustomerNotice, noticeOfState, tellCustomer } from "./notices";
 import {
   type ConsoleContext,
   ConsoleRefusal,
@@ -95,6 +95,17 @@ async function startSession(ctx: ConsoleContext, member: Staff): Promise<Session
     },
     sessionHash,
   );
+}
+
+async function textCustomer(
+  ctx: StaffContext,
+  orderId: number,
+  notice: CustomerNotice,
+  amount?: number,
+): Promise<void> {
+  const failed = await tellCustomer(ctx.db, ctx.services.sms, orderId, notice, amount);
+  if (failed !== null)
+    ctx.log.warn({ err: failed, order: orderId, notice }, "customer text not sent");
 }
 
 function done<T>(change: StaffChange<T>): T {
@@ -191,7 +202,7 @@ export const consoleOperations: ConsoleTable = {
     const result = await moveOrder(ctx.db, ctx.actor, String(id), to, ctx.now);
     if ("refused" in result) throw new ConsoleRefusal(409, result.refused);
     const notice = noticeOfState(to);
-    if (notice !== null) await tellCustomer(ctx.db, ctx.services.sms, ctx.log, id, notice);
+    if (notice !== null) await textCustomer(ctx, id, notice);
     return card(ctx, id);
   },
 
@@ -237,14 +248,7 @@ export const consoleOperations: ConsoleTable = {
     if (!result.ok) throw new ConsoleRefusal(409, result.refused);
     const { refund } = result;
     if (refund.state === "refunded" && refund.orderId !== null) {
-      await tellCustomer(
-        ctx.db,
-        ctx.services.sms,
-        ctx.log,
-        refund.orderId,
-        "refunded",
-        refund.amount,
-      );
+      await textCustomer(ctx, refund.orderId, "refunded", refund.amount);
     }
     return refund;
   },

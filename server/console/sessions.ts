@@ -86,12 +86,17 @@ function sessionHashFrom(cookieHeader: string | undefined, name: string): string
   return value !== null && SESSION_ID.test(value) ? hashId(value) : null;
 }
 
-/** The member of a live staff session named by the Cookie header, or null. */
+/**
+ * The member of a live staff session named by the Cookie header, or null. A request made by the
+ * member moves the idle deadline on (`use`); an open events stream's checks do not, so a
+ * console left open and untouched still ends.
+ */
 export async function readStaffSession(
   db: Kysely<Database>,
   cookieHeader: string | undefined,
   name: string,
   now: Date,
+  use = true,
 ): Promise<SessionStaff | null> {
   const idHash = sessionHashFrom(cookieHeader, name);
   if (idHash === null) return null;
@@ -115,7 +120,7 @@ export async function readStaffSession(
     await db.deleteFrom("staff_sessions").where("id_hash", "=", idHash).execute();
     return null;
   }
-  if (at + STAFF_IDLE_MS - expires >= SLIDE_EVERY_MS) {
+  if (use && at + STAFF_IDLE_MS - expires >= SLIDE_EVERY_MS) {
     await db
       .updateTable("staff_sessions")
       .set({ expires_at: new Date(at + STAFF_IDLE_MS).toISOString() })
