@@ -136,10 +136,11 @@ const SQLITE = [
   `CREATE TRIGGER console_signal_refunds AFTER UPDATE ON refunds BEGIN ${SIGNAL_CONSOLE} END`,
 ];
 
-// One notification per statement: a console only needs to know that it should look again.
+// Per row, so a statement that changes nothing (the hub's own claim of new orders, most of the
+// time) says nothing; PostgreSQL folds the equal notifications of one transaction into one.
 const notifyOn = (table: string, events: string) =>
   `CREATE TRIGGER console_notify_${table} AFTER ${events} ON ${table}
-   FOR EACH STATEMENT EXECUTE FUNCTION console_changes_notify()`;
+   FOR EACH ROW EXECUTE FUNCTION console_changes_notify()`;
 
 const POSTGRES = [
   `CREATE FUNCTION audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
