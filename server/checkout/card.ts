@@ -8,6 +8,7 @@ import { deliveryAddress, servedPincode } from "../addresses/queries";
 import type { Database, Payment, PaymentState } from "../db/schema";
 import { inTransaction } from "../db/transactions";
 import type { GatewayAnswer, PaymentGateway } from "../payments/gateway";
+import { createRefund } from "../payments/refunds";
 import type { Settings } from "../settings";
 import { earliestDay, scheduleDay } from "./dates";
 import { CHECKOUT_TEXT } from "./messages";
@@ -167,6 +168,15 @@ export async function settlePayment(
         .where("txnid", "=", payment.txnid)
         .where("state", "in", ["failed", "cancelled", "expired"])
         .executeTakeFirst();
+      if (Number(late.numUpdatedRows) === 1) {
+        // The store owes it back: its refund waits in the console for an owner.
+        await createRefund(
+          trx,
+          null,
+          { txnid: payment.txnid, orderId: null, amount: payment.amount },
+          now,
+        );
+      }
       const current = await readPayment(trx, payment.txnid);
       return settled(trx, current, Number(late.numUpdatedRows) === 1);
     }

@@ -433,6 +433,10 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
     const { state } = await t.db.selectFrom("payments").select("state").executeTakeFirstOrThrow();
     expect(state).toBe("refund_due");
     expect(await countOrders(t)).toBe(0);
+    // Its refund waits for an owner, made once however often the answer comes back.
+    await back(answer(fields));
+    const refunds = await t.db.selectFrom("refunds").select(["state", "order_id"]).execute();
+    expect(refunds).toEqual([{ state: "pending", order_id: null }]);
   });
 
   it("asks the gateway about a payment whose customer never came back", async () => {
