@@ -7,6 +7,8 @@ import { readDemoStore } from "../db/seed";
 import { setStoreText } from "../info/admin-texts";
 import { consoleCall, paidCardOrder, signInStaff, type TestMember } from "../test-support/console";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { commandActor } from "./audit";
+import { setStaffRole } from "./staff";
 
 const demoStock = new Map(readDemoStore().products.map((p) => [p.id, p.stock]));
 
@@ -368,6 +370,25 @@ describe.each(engines)("console on %s", (engine) => {
         "role changed",
         "staff removed",
       ]);
+    });
+
+    it("keeps an owner when two owners are demoted at the same moment", async () => {
+      const other = await signInStaff(t, "9740000003", "owner", "Second Owner");
+      const results = await Promise.all(
+        [owner.id, other.id].map((id) =>
+          setStaffRole(t.db, commandActor(), id, "staff", t.clock.now()),
+        ),
+      );
+      expect(results.map((r) => r.ok).sort()).toEqual([false, true]);
+      const owners = await t.db
+        .selectFrom("staff")
+        .select("id")
+        .where("role", "=", "owner")
+        .execute();
+      expect(owners).toHaveLength(1);
+      // Back as it was for the tests after.
+      await t.db.updateTable("staff").set({ role: "owner" }).where("id", "=", owner.id).execute();
+      await t.db.deleteFrom("staff").where("id", "=", other.id).execute();
     });
 
     it("ends a member's sessions when their role changes", async () => {

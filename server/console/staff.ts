@@ -33,6 +33,18 @@ export async function listStaff(db: Kysely<Database>): Promise<StaffMember[]> {
   return rows.map(memberOf);
 }
 
+/**
+ * Waits for the other changes of roles to finish (a row lock held to commit): what is read after
+ * this includes what they did.
+ */
+async function takeTurn(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .updateTable("staff_turn")
+    .set((eb) => ({ version: eb("version", "+", 1) }))
+    .where("id", "=", 1)
+    .execute();
+}
+
 async function owners(trx: Transaction<Database>): Promise<number> {
   const row = await trx
     .selectFrom("staff")
@@ -84,6 +96,7 @@ export async function setStaffRole(
   now: Date,
 ): Promise<StaffChange<StaffMember>> {
   return inTransaction(db, async (trx) => {
+    await takeTurn(trx);
     const row = await trx
       .selectFrom("staff")
       .selectAll()
@@ -121,6 +134,7 @@ export async function removeStaff(
   now: Date,
 ): Promise<StaffChange<StaffMember>> {
   return inTransaction(db, async (trx) => {
+    await takeTurn(trx);
     const row = await trx
       .selectFrom("staff")
       .selectAll()

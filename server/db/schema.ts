@@ -277,6 +277,12 @@ export interface StaffTable {
   created_at: string;
 }
 
+/** One row, updated first by every change of roles, so such changes take turns. */
+export interface StaffTurnTable {
+  id: number;
+  version: number;
+}
+
 export interface StaffSessionsTable {
   /** SHA-256 of the random session id, as for customers. */
   id_hash: string;
@@ -366,6 +372,7 @@ export interface Database {
   change_signals: ChangeSignalsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
+  staff_turn: StaffTurnTable;
   audit_log: AuditLogTable;
   refunds: RefundsTable;
   staff_passkeys: StaffPasskeysTable;

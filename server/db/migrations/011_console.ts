@@ -22,6 +22,15 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addCheckConstraint("staff_role", sql`role IN ('owner', 'staff')`)
     .execute();
 
+  // One row every change of staff roles updates first: concurrent changes then take turns, and
+  // each sees the others' outcome, so two owners demoting each other cannot leave no owner.
+  await db.schema
+    .createTable("staff_turn")
+    .addColumn("id", "integer", (c) => c.primaryKey())
+    .addColumn("version", "integer", (c) => c.notNull())
+    .execute();
+  await sql`INSERT INTO staff_turn (id, version) VALUES (1, 0)`.execute(db);
+
   await db.schema
     .createTable("staff_sessions")
     .addColumn("id_hash", "text", (c) => c.primaryKey())
