@@ -200,6 +200,16 @@ describe.each(SIZES)("console at $width×$height", (size) => {
     await expect(packer.locator("#new-orders").isHidden()).resolves.toBe(true);
     await audit(packer, "order");
     await shot(packer, "order");
+    await packer.getByRole("button", { name: "Print packing slip" }).click();
+    await packer
+      .locator("#order-card .history li", { hasText: "packing slip printed" })
+      .waitFor();
+    const slip = packer.locator("#slips .slip");
+    expect(await slip.count()).toBe(1);
+    expect(await slip.textContent()).not.toMatch(/₹/);
+    await packer.emulateMedia({ media: "print" });
+    await shot(packer, "slip-print");
+    await packer.emulateMedia({ media: "screen" });
     for (const [button, state] of [
       ["Mark packed", "packed"],
       ["Mark shipped", "shipped"],
