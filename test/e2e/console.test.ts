@@ -201,9 +201,7 @@ describe.each(SIZES)("console at $width×$height", (size) => {
     await audit(packer, "order");
     await shot(packer, "order");
     await packer.getByRole("button", { name: "Print packing slip" }).click();
-    await packer
-      .locator("#order-card .history li", { hasText: "packing slip printed" })
-      .waitFor();
+    await packer.locator("#order-card .history li", { hasText: "packing slip printed" }).waitFor();
     const slip = packer.locator("#slips .slip");
     expect(await slip.count()).toBe(1);
     expect(await slip.textContent()).not.toMatch(/₹/);
