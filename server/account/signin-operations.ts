@@ -89,6 +89,8 @@ export async function issueCode(
   number: PhoneNumber & { readonly age: number | null },
   resentId: string | null,
   realm: ChallengeRealm = "customer",
+  /** False: the code is made and counted but goes nowhere (a number that may not sign in). */
+  deliver = true,
 ): Promise<Issued> {
   const now = ctx.services.now().getTime();
   const limits = limitsFor(ctx);
@@ -127,10 +129,12 @@ export async function issueCode(
       await setTriesAllowed(ctx.db, id, decision.triesAllowed);
     }
     try {
-      await ctx.services.sms.send({
-        to: `${number.countryCode}${number.mobile}`,
-        text: SIGNIN_TEXT.smsText(code, OTP_LIMITS.codeLifetimeMs / 60_000),
-      });
+      if (deliver) {
+        await ctx.services.sms.send({
+          to: `${number.countryCode}${number.mobile}`,
+          text: SIGNIN_TEXT.smsText(code, OTP_LIMITS.codeLifetimeMs / 60_000),
+        });
+      }
     } catch (error) {
       ctx.log.warn({ err: error, sms: ctx.services.sms.name }, "one-time code not sent");
       await deleteChallenge(ctx.db, id);

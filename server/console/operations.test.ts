@@ -92,12 +92,17 @@ describe.each(engines)("console on %s", (engine) => {
       expect((await consoleCall(t, "orders", { tab: "new" }, { member })).statusCode).toBe(200);
     });
 
-    it("answers a stranger's number as a member's and texts nothing", async () => {
-      const sent = await consoleCall(t, "send_code", { mobile: "9719999999" });
-      expect(sent.statusCode).toBe(200);
-      await consoleCall(t, "send_code", { mobile: "9710000001" });
-      expect(sent.json().message).toBe(SIGNIN_TEXT.codeSent("+91", "9719999999"));
-      expect(sent.json().token).toMatch(/^[\w-]{22}$/);
+    it("answers a stranger's number as a member's, limits included, and texts nothing", async () => {
+      t.clock.advance(60 * 60_000);
+      const answers = [];
+      for (const mobile of ["9719999999", "9710000001"]) {
+        const first = await consoleCall(t, "send_code", { mobile });
+        const again = await consoleCall(t, "send_code", { mobile });
+        expect(first.json().message).toBe(SIGNIN_TEXT.codeSent("+91", mobile));
+        answers.push([first.statusCode, again.statusCode, again.json().error]);
+      }
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0]?.[1]).toBe(429);
       expect(t.sms.sent.map((m) => m.to)).toEqual(["+919710000001"]);
     });
 

@@ -1,6 +1,5 @@
 // The console's operations: thin callers of the staff, order and refund functions that the
 // admin command calls too. Refusals go back as ConsoleRefusal with their own words.
-import { randomBytes } from "node:crypto";
 import type { SessionReply } from "../../contract/console";
 import { SIGNIN_TEXT } from "../account/signin-messages";
 import { issueCode, useCode } from "../account/signin-operations";
@@ -126,19 +125,17 @@ export const consoleOperations: ConsoleTable = {
 
   async send_code({ mobile }, ctx) {
     const member = await findStaffByMobile(ctx.db, mobile);
-    const sent = SIGNIN_TEXT.codeSent(STAFF_COUNTRY_CODE, mobile);
-    // A number that is not on the staff gets the same answer and no text: the page never tells
-    // a stranger who works here.
-    if (member === undefined)
-      return { token: randomBytes(16).toString("base64url"), message: sent };
+    // A number that is not on the staff goes through the same steps and limits, but its code is
+    // sent nowhere: neither the answer nor its timing tells a stranger who works here.
     const issued = await issueCode(
       codeContext(ctx),
       { countryCode: STAFF_COUNTRY_CODE, mobile, age: null },
       null,
       "staff",
+      member !== undefined,
     );
     if (!issued.ok) throw new ConsoleRefusal(429, issued.message);
-    return { token: issued.token, message: sent };
+    return { token: issued.token, message: SIGNIN_TEXT.codeSent(STAFF_COUNTRY_CODE, mobile) };
   },
 
   async verify_code({ mobile, token, code }, ctx) {
