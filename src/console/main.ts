@@ -113,6 +113,8 @@ function updateSound(): void {
     clearInterval(soundTimer);
     soundTimer = undefined;
   }
+  // Says on the page whether the alarm rings, for whoever looks (and the journeys).
+  document.body.dataset.alarm = on ? "ringing" : "quiet";
   const notice = byId("new-orders");
   notice.hidden = state.unopened.size === 0;
   notice.textContent =

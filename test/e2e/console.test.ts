@@ -179,7 +179,18 @@ describe.each(SIZES)("console at $width×$height", (size) => {
 
   it("shows the packer a new order from the app without a reload, and moves it to the door", async () => {
     packer = await newPage();
+    // Counts the console's beeps: the page's own sound, heard by the test.
+    await packer.addInitScript(() => {
+      const counted = window as unknown as { beeps: number };
+      counted.beeps = 0;
+      const make = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        counted.beeps++;
+        return make.call(this);
+      };
+    });
     await signInConsole(packer, PACKER);
+    await packer.getByLabel("Sound alert").check();
     await expect(packer.getByRole("button", { name: "Staff" }).isHidden()).resolves.toBe(true);
     await expect(packer.locator("#order-list li", { hasText: "No orders" }).count()).resolves.toBe(
       1,
@@ -193,11 +204,15 @@ describe.each(SIZES)("console at $width×$height", (size) => {
     await row.waitFor();
     await packer.locator("#new-orders", { hasText: "new order" }).waitFor();
     cashOrder = Number(await row.getAttribute("data-order"));
+    // The sound repeats while the order waits to be opened.
+    await packer.waitForFunction(() => (window as unknown as { beeps: number }).beeps >= 2);
+    expect(await packer.locator("body").getAttribute("data-alarm")).toBe("ringing");
     await audit(packer, "orders");
     await shot(packer, "orders");
     await row.locator(".row-main").click();
     await packer.locator("#order-title", { hasText: `#${cashOrder}` }).waitFor();
     await expect(packer.locator("#new-orders").isHidden()).resolves.toBe(true);
+    expect(await packer.locator("body").getAttribute("data-alarm")).toBe("quiet");
     await audit(packer, "order");
     await shot(packer, "order");
     await packer.getByRole("button", { name: "Print packing slip" }).click();
