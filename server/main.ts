@@ -65,7 +65,7 @@ async function start(settings: Settings): Promise<void> {
       sms,
       log,
       now: () => new Date(),
-    });
+    }).start();
     const services: Services = {
       sms,
       now: () => new Date(),

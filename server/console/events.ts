@@ -30,11 +30,17 @@ export class ConsoleHub {
 
   constructor(options: ConsoleHubOptions) {
     this.#options = options;
-    options.changes.follow(() => this.#changed());
+  }
+
+  /** Starts hearing the database; its tables must exist (after the migrations). */
+  start(): this {
+    const { changes } = this.#options;
+    changes.follow(() => this.#changed());
     // SQLite's counter is read on demand; PostgreSQL's feed pushes and this only costs a check.
-    this.#timer = setInterval(() => options.changes.current(), SQLITE_CHECK_MS).unref();
+    this.#timer = setInterval(() => changes.current(), SQLITE_CHECK_MS).unref();
     // Orders that arrived while no instance was running get their texts now.
     this.#changed();
+    return this;
   }
 
   /** Calls `listener` after every change heard; returns the unsubscribe. */

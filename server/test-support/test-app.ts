@@ -215,6 +215,7 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
   let app: FastifyInstance | undefined;
   try {
     await migrateToLatest(handle.db, handle.engine);
+    consoleHub.start();
     if (options.seed !== false) await seedDemoStore(handle.db, handle.engine, clock.now());
     app = await buildApp({
       settings,
