@@ -3,6 +3,7 @@
 // packaged app), carry JSON (so no cross-site form can be made to look like one), and, when it
 // changes something for a signed-in member, the session's CSRF token. The declared access is
 // checked before the fields are parsed and before the handler runs.
+import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import {
@@ -45,8 +46,11 @@ function fail(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).header("cache-control", "no-store").send({ error });
 }
 
-function sameToken(a: string | undefined, b: string): boolean {
-  return typeof a === "string" && a.length === b.length && a === b;
+function sameToken(sent: string | undefined, expected: string): boolean {
+  if (sent === undefined) return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteOptions) {
