@@ -37,6 +37,10 @@ export default defineConfig({
     // The later features' chunks import only the entry chunk, which is loaded already: no
     // preload links (and no polyfill for them) are needed.
     modulePreload: false,
+    // The store console is the build's second page, with its own script (/admin/).
+    rollupOptions: {
+      input: { app: `${root}/index.html`, console: `${root}/admin/index.html` },
+    },
   },
   server: {
     fs: { allow: [fromHere(".")] },

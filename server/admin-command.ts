@@ -2,10 +2,13 @@
 // subsystem's commands can import it without importing the command table that lists them.
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema";
+import type { SmsSender } from "./sms/sender";
 import { escapeControls } from "./text";
 
 export interface AdminIo {
   readonly db: Kysely<Database>;
+  /** The store's SMS sender, for the texts a change sends (an order shipped); none in tests. */
+  readonly sms?: SmsSender;
   out(line: string): void;
   err(line: string): void;
 }

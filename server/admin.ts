@@ -8,10 +8,12 @@ import { storageCommands } from "./admin-backup";
 import { type AdminCommand, type AdminIo, EXIT, shownAsText } from "./admin-command";
 import { catalogueCommands } from "./catalogue/admin-commands";
 import { orderCommands } from "./checkout/admin-orders";
+import { staffCommands } from "./console/admin-staff";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { textCommands } from "./info/admin-texts";
 import { loadSettings, SettingsError } from "./settings";
+import { createSmsSender } from "./sms/index";
 
 export function adminCommands(): readonly AdminCommand[] {
   return [
@@ -20,6 +22,7 @@ export function adminCommands(): readonly AdminCommand[] {
     ...pincodeCommands,
     ...orderCommands,
     ...catalogueCommands,
+    ...staffCommands,
   ];
 }
 
@@ -84,7 +87,7 @@ async function main(): Promise<number> {
   try {
     // The admin may run before the service ever started on this data folder.
     await migrateToLatest(handle.db, handle.engine);
-    return await runAdmin(argv, { db: handle.db, ...io });
+    return await runAdmin(argv, { db: handle.db, sms: createSmsSender(settings), ...io });
   } finally {
     await handle.close();
   }

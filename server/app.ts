@@ -13,6 +13,7 @@ import Fastify, {
 import type { Kysely } from "kysely";
 import { catalogueRoutes } from "./catalogue/images";
 import { paymentRoutes } from "./checkout/payment-routes";
+import { consoleRoutes } from "./console/endpoint";
 import type { Database } from "./db/schema";
 import {
   closeAbandonedStreams,
@@ -29,6 +30,8 @@ import { type Metrics, registerMetricsHooks } from "./http/metrics";
 import type { OperationTable, Services } from "./http/operation";
 import { registerHealthCheck, registerStaticFiles, type StaticPaths } from "./http/static-files";
 import { operationTables } from "./operation-tables";
+import type { PaymentGateway } from "./payments/gateway";
+import { gatewayFor } from "./payments/index";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -42,6 +45,8 @@ export interface AppOptions {
   readonly paths?: Partial<StaticPaths>;
   /** Counts requests per operation when the metrics are on (METRICS_PORT). */
   readonly metrics?: Metrics;
+  /** The card gateway of refunds; the one the settings name unless a test brings its own. */
+  readonly gateway?: PaymentGateway;
 }
 
 const projectRoot = fileURLToPath(new URL("../", import.meta.url));
@@ -157,6 +162,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealthCheck(app, db);
   await app.register(catalogueRoutes, { db });
   await app.register(paymentRoutes, { settings, db, services });
+  await app.register(consoleRoutes, {
+    settings,
+    db,
+    services,
+    gateway: options.gateway ?? gatewayFor(settings),
+  });
   await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths });
   return app;
 }

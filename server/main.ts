@@ -6,6 +6,7 @@ import cluster from "node:cluster";
 import type { FastifyBaseLogger } from "fastify";
 import { buildApp } from "./app";
 import { startPaymentSweep } from "./checkout/payment-sweep";
+import { ConsoleHub } from "./console/events";
 import { type DatabaseHandle, openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { seedDemoStore } from "./db/seed";
@@ -75,11 +76,20 @@ async function start(settings: Settings): Promise<void> {
     // A worker's primary has done this already; workers doing it at once would race for it.
     if (!cluster.isWorker) await prepareDatabase(handle, log);
 
+    const sms = createSmsSender(settings, log);
+    const consoleHub = new ConsoleHub({
+      db: handle.db,
+      changes: handle.consoleChanges,
+      sms,
+      log,
+      now: () => new Date(),
+    }).start();
     const services: Services = {
-      sms: createSmsSender(settings, log),
+      sms,
       now: () => new Date(),
       search: handle.search,
       sessions: new SessionCache(handle.sessionChanges),
+      console: consoleHub,
     };
     const app = await buildApp({ settings, db: handle.db, services, log, metrics });
     const stopHousekeeping = startHousekeeping(handle.db, log);
@@ -97,6 +107,7 @@ async function start(settings: Settings): Promise<void> {
         stopPaymentSweep();
         await metricsServer?.close();
         await app.close();
+        await consoleHub.close();
         await handle.close();
         log.info("stopped");
         process.exit(0);

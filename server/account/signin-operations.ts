@@ -4,6 +4,7 @@
 // replies never tell who is a customer.
 import { accountContract } from "../../contract/account";
 import type { FieldsOf } from "../../contract/define";
+import type { ChallengeRealm } from "../db/schema";
 import { clientKey } from "../http/connections";
 import { cookieAttributes, cookieName, singleCookie } from "../http/cookies";
 import { type Context, type OperationTable, type Reply, serve } from "../http/operation";
@@ -42,7 +43,7 @@ interface PhoneNumber {
   readonly mobile: string;
 }
 
-type Issued = { ok: true; token: string } | { ok: false; message: string };
+export type Issued = { ok: true; token: string } | { ok: false; message: string };
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -83,10 +84,13 @@ function limitsFor(ctx: Context) {
  * number both see each other and neither gets past a limit. A refused or unsent code is
  * deleted again: it never counts as sent and can never be used.
  */
-async function issueCode(
+export async function issueCode(
   ctx: Context,
   number: PhoneNumber & { readonly age: number | null },
   resentId: string | null,
+  realm: ChallengeRealm = "customer",
+  /** False: the code is made and counted but goes nowhere (a number that may not sign in). */
+  deliver = true,
 ): Promise<Issued> {
   const now = ctx.services.now().getTime();
   const limits = limitsFor(ctx);
@@ -105,10 +109,17 @@ async function issueCode(
     closed_at: null,
     client_ip: client,
     tries_allowed: OTP_LIMITS.triesPerCode,
+    realm,
   });
   try {
-    const history = await numberHistory(ctx.db, number, iso(sinceForNumber(now)), id);
-    const sent = await clientHistory(ctx.db, client, iso(now - OTP_LIMITS.clientWindowMs), id);
+    const history = await numberHistory(ctx.db, number, iso(sinceForNumber(now)), id, realm);
+    const sent = await clientHistory(
+      ctx.db,
+      client,
+      iso(now - OTP_LIMITS.clientWindowMs),
+      id,
+      realm,
+    );
     const decision = checkSend(history, sent, client, now, limits);
     if (!decision.ok) {
       await deleteChallenge(ctx.db, id);
@@ -118,10 +129,12 @@ async function issueCode(
       await setTriesAllowed(ctx.db, id, decision.triesAllowed);
     }
     try {
-      await ctx.services.sms.send({
-        to: `${number.countryCode}${number.mobile}`,
-        text: SIGNIN_TEXT.smsText(code, OTP_LIMITS.codeLifetimeMs / 60_000),
-      });
+      if (deliver) {
+        await ctx.services.sms.send({
+          to: `${number.countryCode}${number.mobile}`,
+          text: SIGNIN_TEXT.smsText(code, OTP_LIMITS.codeLifetimeMs / 60_000),
+        });
+      }
     } catch (error) {
       ctx.log.warn({ err: error, sms: ctx.services.sms.name }, "one-time code not sent");
       await deleteChallenge(ctx.db, id);
@@ -132,7 +145,7 @@ async function issueCode(
     await deleteChallenge(ctx.db, id).catch(() => undefined);
     throw error;
   }
-  await closeReplacedChallenges(ctx.db, number, id, client, resentId, iso(now));
+  await closeReplacedChallenges(ctx.db, number, id, client, resentId, iso(now), realm);
   return { ok: true, token: id };
 }
 
@@ -190,23 +203,34 @@ async function unusable(ctx: Context, challenge: Challenge, now: number): Promis
   if (challenge.closed_at !== null) return SIGNIN_TEXT.closed;
   if (challenge.failures >= challenge.tries_allowed) return SIGNIN_TEXT.codeDead;
   if (Date.parse(challenge.expires_at) <= now) return SIGNIN_TEXT.expired;
-  const history = await numberHistory(ctx.db, number, iso(sinceForNumber(now)));
+  const history = await numberHistory(
+    ctx.db,
+    number,
+    iso(sinceForNumber(now)),
+    "",
+    challenge.realm,
+  );
   const wait = checkTry(history, challenge.client_ip, challenge.tries_allowed, now);
   return wait ? waitMessage(wait) : null;
 }
 
-async function verification(
-  input: FieldsOf<typeof accountContract.verification>,
-  ctx: Context,
-): Promise<Reply | string> {
-  const { user_mobile_code: code, token, mobile: sentMobile } = input;
-  const mobile = isNationalNumber(sentMobile) ? sentMobile : "";
-  const refuse = (message: string) => verificationReply(false, mobile, message);
+export type CodeCheck = { ok: true; challenge: Challenge } | { ok: false; message: string };
 
+/**
+ * Takes one try of the code of a challenge of the realm and uses the code when it matches.
+ * Every limit of the realm applies; the other realm's tries are not counted.
+ */
+export async function useCode(
+  ctx: Context,
+  attempt: { readonly token: string; readonly mobile: string; readonly code: string },
+  realm: ChallengeRealm,
+): Promise<CodeCheck> {
+  const { token, mobile, code } = attempt;
+  const refuse = (message: string): CodeCheck => ({ ok: false, message });
   if (mobile === "" || !isChallengeId(token)) return refuse(SIGNIN_TEXT.noChallenge);
   if (!isCodeShaped(code)) return refuse(SIGNIN_TEXT.badCode);
 
-  const challenge = await findChallenge(ctx.db, token);
+  const challenge = await findChallenge(ctx.db, token, realm);
   if (challenge === undefined) return refuse(SIGNIN_TEXT.noChallenge);
   // A token is good for its own number only.
   if (challenge.mobile !== mobile) return refuse(SIGNIN_TEXT.notThisNumber);
@@ -218,13 +242,14 @@ async function verification(
   const triesUsed = await takeTry(ctx.db, challenge.id, iso(now));
   if (triesUsed === null) {
     // Another request took the last try or used the code since it was read.
-    const fresh = await findChallenge(ctx.db, challenge.id);
+    const fresh = await findChallenge(ctx.db, challenge.id, realm);
     return refuse((fresh && (await unusable(ctx, fresh, now))) ?? SIGNIN_TEXT.closed);
   }
 
   const number = { countryCode: challenge.country_code, mobile: challenge.mobile };
+  const historyNow = () => numberHistory(ctx.db, number, iso(sinceForNumber(now)), "", realm);
   // Counted again with this try taken, so parallel tries never pass the number's budget.
-  const history = await numberHistory(ctx.db, number, iso(sinceForNumber(now)));
+  const history = await historyNow();
   if (
     challenge.tries_allowed > OTP_LIMITS.triesPerSlowCode &&
     failuresOf(history) > OTP_LIMITS.fullSpeedFailures
@@ -236,7 +261,7 @@ async function verification(
   if (!codeMatches(code, challenge.code_hash, { challengeId: challenge.id, ...number })) {
     await markFailure(ctx.db, challenge.id, iso(now));
     const client = challenge.client_ip;
-    const after = await numberHistory(ctx.db, number, iso(sinceForNumber(now)));
+    const after = await historyNow();
     const codeLeft = challenge.tries_allowed - triesUsed;
     if (codeLeft <= 0) return refuse(SIGNIN_TEXT.codeDead);
     const locked = clientLock(after, client, now);
@@ -246,9 +271,29 @@ async function verification(
   }
 
   if (!(await claimChallenge(ctx.db, challenge.id, iso(now)))) return refuse(SIGNIN_TEXT.closed);
-  const customer = await findOrCreateCustomer(ctx.db, { ...number, age: challenge.age }, iso(now));
+  return { ok: true, challenge };
+}
+
+async function verification(
+  input: FieldsOf<typeof accountContract.verification>,
+  ctx: Context,
+): Promise<Reply | string> {
+  const { user_mobile_code: code, token, mobile: sentMobile } = input;
+  const mobile = isNationalNumber(sentMobile) ? sentMobile : "";
+  const refuse = (message: string) => verificationReply(false, mobile, message);
+
+  const used = await useCode(ctx, { token, mobile, code }, "customer");
+  if (!used.ok) return refuse(used.message);
+  const { challenge } = used;
+  const number = { countryCode: challenge.country_code, mobile: challenge.mobile };
+  const now = ctx.services.now();
+  const customer = await findOrCreateCustomer(
+    ctx.db,
+    { ...number, age: challenge.age },
+    now.toISOString(),
+  );
   if (!customer.active) return refuse(SIGNIN_TEXT.inactive);
-  const cookie = await createSession(ctx.db, customer.id, ctx.settings, new Date(now));
+  const cookie = await createSession(ctx.db, customer.id, ctx.settings, now);
   return {
     body: verificationReply(true, number.mobile, SIGNIN_TEXT.verified),
     cookies: [cookie, challengeCookie(ctx, "")],

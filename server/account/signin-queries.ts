@@ -1,7 +1,7 @@
 // Queries of the SMS sign-in. Every step that must hold under concurrent requests is a single
 // conditional statement (take a try, claim a code), so two instances can never both win.
 import type { Kysely, Selectable } from "kysely";
-import type { Database, OtpChallengesTable } from "../db/schema";
+import type { ChallengeRealm, Database, OtpChallengesTable } from "../db/schema";
 import type { ClientHistory, NumberHistory } from "./limits";
 
 export type Challenge = Selectable<OtpChallengesTable>;
@@ -11,7 +11,9 @@ const ms = (iso: string) => Date.parse(iso);
 
 export async function insertChallenge(
   db: Db,
-  challenge: Omit<Challenge, "failures" | "last_failure_at">,
+  challenge: Omit<Challenge, "failures" | "last_failure_at" | "realm"> & {
+    readonly realm?: ChallengeRealm;
+  },
 ): Promise<void> {
   await db.insertInto("otp_challenges").values(challenge).execute();
 }
@@ -28,6 +30,7 @@ export async function numberHistory(
   number: PhoneNumber,
   sinceIso: string,
   exceptId = "",
+  realm: ChallengeRealm = "customer",
 ): Promise<NumberHistory> {
   const rows = await db
     .selectFrom("otp_challenges")
@@ -36,6 +39,7 @@ export async function numberHistory(
     .where("mobile", "=", number.mobile)
     .where("created_at", ">", sinceIso)
     .where("id", "!=", exceptId)
+    .where("realm", "=", realm)
     .orderBy("created_at", "desc")
     .execute();
   return {
@@ -55,6 +59,7 @@ export async function clientHistory(
   clientKey: string,
   sinceIso: string,
   exceptId: string,
+  realm: ChallengeRealm = "customer",
 ): Promise<ClientHistory> {
   const row = await db
     .selectFrom("otp_challenges")
@@ -62,6 +67,7 @@ export async function clientHistory(
     .where("client_ip", "=", clientKey)
     .where("created_at", ">", sinceIso)
     .where("id", "!=", exceptId)
+    .where("realm", "=", realm)
     .executeTakeFirst();
   return {
     codes: Number(row?.count ?? 0),
@@ -104,10 +110,12 @@ export async function closeReplacedChallenges(
   clientKey: string,
   resentId: string | null,
   nowIso: string,
+  realm: ChallengeRealm = "customer",
 ): Promise<void> {
   await db
     .updateTable("otp_challenges")
     .set({ closed_at: nowIso })
+    .where("realm", "=", realm)
     .where("country_code", "=", number.countryCode)
     .where("mobile", "=", number.mobile)
     .where("id", "!=", keepId)
@@ -120,8 +128,18 @@ export async function closeReplacedChallenges(
     .execute();
 }
 
-export async function findChallenge(db: Db, id: string): Promise<Challenge | undefined> {
-  return db.selectFrom("otp_challenges").selectAll().where("id", "=", id).executeTakeFirst();
+/** A challenge of the realm: a staff code never signs a customer in, nor the other way. */
+export async function findChallenge(
+  db: Db,
+  id: string,
+  realm: ChallengeRealm = "customer",
+): Promise<Challenge | undefined> {
+  return db
+    .selectFrom("otp_challenges")
+    .selectAll()
+    .where("id", "=", id)
+    .where("realm", "=", realm)
+    .executeTakeFirst();
 }
 
 /**

@@ -1,12 +1,12 @@
-// Store staff moving orders along: `npm run admin -- orders list|show|set-state`. An order goes
-// placed (cash) or paid (card) → packed → shipped → delivered, or is cancelled before it is
-// delivered; a cancellation puts its stock back in the same transaction.
-import type { Kysely } from "kysely";
+// Store staff moving orders along: `npm run admin -- orders list|show|set-state`. The moves
+// themselves are the console's (server/console/orders.ts): one rule and one audit entry,
+// whichever door was used.
 import { type AdminCommand, EXIT } from "../admin-command";
-import type { Database, Order, OrderState } from "../db/schema";
-import { inTransaction } from "../db/transactions";
+import { commandActor } from "../console/audit";
+import { noticeOfState, tellCustomer } from "../console/notices";
+import { findOrder, moveOrder } from "../console/orders";
+import type { OrderState } from "../db/schema";
 import { paymentWay } from "./payment-ways";
-import { returnStock } from "./placement";
 
 export const ORDER_STATES: readonly OrderState[] = [
   "placed",
@@ -17,67 +17,8 @@ export const ORDER_STATES: readonly OrderState[] = [
   "cancelled",
 ];
 
-/** The states an order may move to from each state. */
-export const NEXT_STATES: Readonly<Record<OrderState, readonly OrderState[]>> = {
-  placed: ["packed", "cancelled"],
-  paid: ["packed", "cancelled"],
-  packed: ["shipped", "cancelled"],
-  shipped: ["delivered", "cancelled"],
-  delivered: [],
-  cancelled: [],
-};
-
 function isOrderState(text: string): text is OrderState {
   return (ORDER_STATES as readonly string[]).includes(text);
-}
-
-/** An order by its number or its payment id. */
-async function findOrder(db: Kysely<Database>, ref: string): Promise<Order | undefined> {
-  const query = db.selectFrom("orders").selectAll();
-  if (/^\d{1,9}$/.test(ref)) return query.where("id", "=", Number(ref)).executeTakeFirst();
-  if (/^[0-9a-f]{20}$/.test(ref)) return query.where("payment_id", "=", ref).executeTakeFirst();
-  return undefined;
-}
-
-export type StateChange = { readonly changed: Order } | { readonly refused: string };
-
-/** Moves an order to a state it may go to; cancelling returns its stock. */
-export async function setOrderState(
-  db: Kysely<Database>,
-  ref: string,
-  state: OrderState,
-  now: Date,
-): Promise<StateChange> {
-  return inTransaction(db, async (trx) => {
-    const order = await findOrder(trx, ref);
-    if (order === undefined) return { refused: `No order ${ref}.` };
-    if (!NEXT_STATES[order.state].includes(state)) {
-      const allowed = NEXT_STATES[order.state];
-      return {
-        refused: `Order ${order.id} is ${order.state}; it can ${
-          allowed.length === 0 ? "not change any more" : `only become ${allowed.join(" or ")}`
-        }.`,
-      };
-    }
-    // Conditional on the state read, so two staff moving one order cannot both cancel it.
-    const moved = await trx
-      .updateTable("orders")
-      .set({ state, updated_at: now.toISOString() })
-      .where("id", "=", order.id)
-      .where("state", "=", order.state)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1)
-      return { refused: `Order ${order.id} changed meanwhile; try again.` };
-    if (state === "cancelled") {
-      const lines = await trx
-        .selectFrom("order_lines")
-        .select(["product_id", "quantity"])
-        .where("order_id", "=", order.id)
-        .execute();
-      await returnStock(trx, lines);
-    }
-    return { changed: { ...order, state } };
-  });
 }
 
 const USAGE = [
@@ -173,17 +114,23 @@ export const orderCommands: readonly AdminCommand[] = [
           io.err(`Unknown state "${state}". ${USAGE}`);
           return EXIT.USAGE;
         }
-        const result = await setOrderState(io.db, ref, state, new Date());
+        // The console's own rule and audit entry, with the command line as the actor.
+        const result = await moveOrder(io.db, commandActor(), ref, state, new Date());
         if ("refused" in result) {
           io.err(result.refused);
           return EXIT.FAILED;
         }
         io.out(`Order ${result.changed.id} is now ${state}.`);
+        const notice = noticeOfState(state);
+        if (notice !== null && io.sms !== undefined) {
+          const failed = await tellCustomer(io.db, io.sms, result.changed.id, notice);
+          if (failed !== null) io.err(`Note: the customer's SMS was not sent (${failed.message}).`);
+        }
         if (state === "cancelled") {
           io.out("Its stock is back on the shelves.");
           if (paymentWay(result.changed.payment_way).settles === "gateway") {
             io.out(
-              `It was paid by card: refund ₹${result.changed.total_amount} at the gateway (txnid ${result.changed.payment_id}).`,
+              `It was paid by card: its refund of ₹${result.changed.total_amount} is due; an owner sends it from the console's Refunds (txnid ${result.changed.payment_id}).`,
             );
           }
         }

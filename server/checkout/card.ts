@@ -3,10 +3,11 @@
 // still being pending, so however often a return, a notification or a verify answer arrives,
 // one order is placed and a replay changes nothing.
 import type { FastifyBaseLogger } from "fastify";
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { Database, Payment, PaymentState } from "../db/schema";
 import { inTransaction } from "../db/transactions";
 import type { GatewayAnswer, PaymentGateway } from "../payments/gateway";
+import { createRefund } from "../payments/refunds";
 import type { Settings } from "../settings";
 import { CHECKOUT_TEXT } from "./messages";
 import { releaseCustomerHolds, releaseHold, takeStock, writeOrder } from "./placement";
@@ -143,7 +144,7 @@ export async function settlePayment(
       // Money moved, but not this payment's amount: it buys nothing, so the hold ends (its stock
       // goes back) and what was taken is marked for a refund, as for money arriving late.
       await releaseHold(trx, payment.txnid, "failed", now);
-      const marked = await markRefundDue(trx, answer, fields);
+      const marked = await markRefundDue(trx, answer, fields, now);
       const current = await readPayment(trx, payment.txnid);
       if (current.state !== "refund_due") return settled(trx, current, false);
       return {
@@ -168,7 +169,7 @@ export async function settlePayment(
     if (Number(paid.numUpdatedRows) !== 1) {
       // Paid already (a replay), or money arriving for a payment whose hold had ended: no second
       // order, and the late money is marked for a refund.
-      const late = await markRefundDue(trx, answer, fields);
+      const late = await markRefundDue(trx, answer, fields, now);
       const current = await readPayment(trx, payment.txnid);
       return settled(trx, current, late);
     }
@@ -222,17 +223,24 @@ export async function settlePayment(
 
 /** Marks the money of an answer for a payment that had ended as due back; false if not ended. */
 async function markRefundDue(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   answer: GatewayAnswer,
   fields: string,
+  now: Date,
 ): Promise<boolean> {
-  const marked = await db
+  const marked = await trx
     .updateTable("payments")
     .set({ state: "refund_due", gateway_ref: answer.gatewayRef, gateway_fields: fields })
     .where("txnid", "=", answer.txnid)
     .where("state", "in", ["failed", "cancelled", "expired"])
     .executeTakeFirst();
-  return Number(marked.numUpdatedRows) === 1;
+  if (Number(marked.numUpdatedRows) !== 1) return false;
+  const amount = Math.ceil(answer.amountPaise / 100);
+  if (amount <= 0) return true;
+  // The store owes back what moved: its refund waits in the console for an owner. Refunds are
+  // kept in whole rupees, so a few paise over a rupee are rounded up in the customer's favour.
+  await createRefund(trx, null, { txnid: answer.txnid, orderId: null, amount }, now);
+  return true;
 }
 
 async function readPayment(db: Kysely<Database>, txnid: string): Promise<Payment> {

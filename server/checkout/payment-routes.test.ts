@@ -240,6 +240,7 @@ describe.each(engines)("card payment with the test gateway on %s", (engine) => {
       handOff: () => ({ kind: "redirect", url: "/" }),
       readAnswer: () => ({ refused: "" }),
       verify: async () => null,
+      refund: async () => ({ outcome: "refused", reason: "not used here" }),
     };
     expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
       settled: 0,
@@ -433,6 +434,10 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
     const { state } = await t.db.selectFrom("payments").select("state").executeTakeFirstOrThrow();
     expect(state).toBe("refund_due");
     expect(await countOrders(t)).toBe(0);
+    // Its refund waits for an owner, made once however often the answer comes back.
+    await back(answer(fields));
+    const refunds = await t.db.selectFrom("refunds").select(["state", "order_id"]).execute();
+    expect(refunds).toEqual([{ state: "pending", order_id: null }]);
   });
 
   // A correctly signed success for another amount than the payment's ₹90: money moved, but not
@@ -480,6 +485,9 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
           gatewayRef: "2",
           fields: {},
         }),
+        refund: async () => {
+          throw new Error("no refund in this test");
+        },
       };
       const sweep = () => sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now());
       await sweep();
@@ -513,6 +521,7 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
       handOff: () => ({ kind: "redirect", url: "/" }),
       readAnswer: () => ({ refused: "" }),
       verify: async (txnid) => (txnid === fields.txnid ? verified : "open"),
+      refund: async () => ({ outcome: "refused", reason: "not used here" }),
     };
     expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
       settled: 1,

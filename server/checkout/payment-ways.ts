@@ -28,6 +28,8 @@ export interface PaymentWayRow {
   readonly label: string;
   /** How the order SMS says it is paid. */
   readonly smsWords: string;
+  /** How the staff's new-order SMS names it. */
+  readonly staffWords: string;
   /** Why the checkout as quoted cannot be paid this way; null when it can. */
   readonly refusal: (facts: WayFacts, settings: WaySettings) => string | null;
 }
@@ -42,6 +44,7 @@ export const PAYMENT_WAYS: { readonly [W in PaymentWay]: PaymentWayRow & { reado
     orderState: "placed",
     label: "Cash on Delivery",
     smsWords: "to pay cash on delivery",
+    staffWords: "cash on delivery",
     refusal(facts, settings) {
       const address = needsAddress(facts);
       if (address !== null) return address;
@@ -57,6 +60,7 @@ export const PAYMENT_WAYS: { readonly [W in PaymentWay]: PaymentWayRow & { reado
     orderState: "paid",
     label: "Debit/Credit Card",
     smsWords: "paid by card",
+    staffWords: "paid by card",
     refusal: needsAddress,
   },
 };

@@ -84,6 +84,7 @@ export async function countOrders(t: TestApp): Promise<number> {
 /** Empties orders, payments and carts, and puts every product's stock back to the demo store's. */
 export async function resetShop(t: TestApp, stock: ReadonlyMap<number, number>): Promise<void> {
   await t.db.deleteFrom("order_lines").execute();
+  await t.db.deleteFrom("refunds").execute();
   await t.db.deleteFrom("payment_lines").execute();
   await t.db.deleteFrom("payments").execute();
   await t.db.deleteFrom("orders").execute();

@@ -11,8 +11,10 @@ import { type RetryReason, retryingPool } from "./pg-retry";
 import type { Database } from "./schema";
 import { type ProductSearch, productSearch } from "./search";
 import {
+  CONSOLE_CHANNEL,
   postgresSessionChanges,
   type SessionChanges,
+  SQLITE_CHECK_MS,
   sqliteSessionChanges,
 } from "./session-changes";
 import { BusyRetryingSqliteDialect, SQLITE_WRITE_WAIT_MS } from "./sqlite-busy";
@@ -25,6 +27,8 @@ export interface DatabaseHandle {
   readonly search: ProductSearch;
   /** Changes to sessions and customers made anywhere, for caches of verified sessions. */
   readonly sessionChanges: SessionChanges;
+  /** Orders, staff and refunds changed anywhere, for the open consoles (ids not given). */
+  readonly consoleChanges: SessionChanges;
   /** Where the data lives, for the start-up log (never carries a password). */
   readonly description: string;
   /** The PostgreSQL pool's connections now (for the metrics); absent on SQLite. */
@@ -97,14 +101,17 @@ export function openSqlite(file: string, options: OpenOptions = {}): DatabaseHan
     }),
   });
   const sessionChanges = sqliteSessionChanges(sqlite);
+  const consoleChanges = sqliteSessionChanges(sqlite, SQLITE_CHECK_MS, "console");
   return {
     db,
     engine: "sqlite",
     search: productSearch("sqlite"),
     sessionChanges,
+    consoleChanges,
     description: `SQLite ${file}`,
     close: async () => {
       await sessionChanges.close();
+      await consoleChanges.close();
       await db.destroy();
     },
   };
@@ -175,21 +182,26 @@ export function openPostgres(url: string, options: OpenOptions = {}): DatabaseHa
     dialect: new PostgresDialect({ pool: retryingPool(pool, options.onPostgresRetry) }),
   });
   // Its own connection, opened only when a cache follows it (the service, not the commands).
-  const sessionChanges = postgresSessionChanges(url, pgTypes, {
-    onError: (error) => {
-      if (options.onConnectionLost) options.onConnectionLost(error);
-      else console.warn(`PostgreSQL listening connection lost: ${error.message}`);
-    },
+  const onError = (error: Error) => {
+    if (options.onConnectionLost) options.onConnectionLost(error);
+    else console.warn(`PostgreSQL listening connection lost: ${error.message}`);
+  };
+  const sessionChanges = postgresSessionChanges(url, pgTypes, { onError });
+  const consoleChanges = postgresSessionChanges(url, pgTypes, {
+    onError,
+    channel: CONSOLE_CHANNEL,
   });
   return {
     db,
     engine: "postgres",
     search: productSearch("postgres"),
     sessionChanges,
+    consoleChanges,
     description: `PostgreSQL ${describePostgresUrl(url)}`,
     poolUse: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: async () => {
       await sessionChanges.close();
+      await consoleChanges.close();
       await db.destroy();
     },
   };

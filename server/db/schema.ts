@@ -48,7 +48,11 @@ export interface OtpChallengesTable {
   tries_allowed: Generated<number>;
   /** When the latest wrong try was made; it starts the client's lock-out. */
   last_failure_at: string | null;
+  /** Whose sign-in the code is for (migration 011); each realm counts only its own codes. */
+  realm: Generated<ChallengeRealm>;
 }
+
+export type ChallengeRealm = "customer" | "staff";
 
 export interface StoreTextsTable {
   /** about, shipping, privacy, terms, contact_us_details, contact_no, name, delivery_cutoff, timezone. */
@@ -181,6 +185,10 @@ export interface OrdersTable {
   state: OrderState;
   created_at: string;
   updated_at: string;
+  /** When the courier's cash for a cash-on-delivery order was recorded (migration 011). */
+  cash_collected_at: Generated<string | null>;
+  /** When an instance claimed the staff's new-order texts (migration 011). */
+  staff_notified_at: Generated<string | null>;
 }
 
 export interface OrderLinesTable {
@@ -255,6 +263,88 @@ export interface ChangeSignalsTable {
   version: number;
 }
 
+export type StaffRole = "owner" | "staff";
+
+/** A member of the store's staff (migration 011). */
+export interface StaffTable {
+  id: Generated<number>;
+  country_code: string;
+  mobile: string;
+  name: string;
+  role: StaffRole;
+  /** 1: an SMS for each new order. */
+  notify_new_orders: Generated<number>;
+  created_at: string;
+}
+
+/** One row, updated first by every change of roles, so such changes take turns. */
+export interface StaffTurnTable {
+  id: number;
+  version: number;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the random session id, as for customers. */
+  id_hash: string;
+  staff_id: number;
+  created_at: string;
+  /** Moves on with use: the idle limit. */
+  expires_at: string;
+}
+
+/** One change made by staff, never edited or deleted (the database refuses both). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** ISO-8601 UTC; shown in the store's time zone. */
+  at: string;
+  actor_kind: "staff" | "command";
+  actor_staff_id: number | null;
+  /** The member's name, or the OS user of the command line. */
+  actor_name: string;
+  action: string;
+  subject: string;
+  /** JSON of what the change replaced, or null. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface StaffPasskeysTable {
+  /** The credential id, base64url. */
+  id: string;
+  staff_id: number;
+  /** The COSE public key, base64url. */
+  public_key: string;
+  counter: number;
+  /** JSON list of the authenticator's transports. */
+  transports: string;
+  created_at: string;
+}
+
+export interface PasskeyChallengesTable {
+  id: string;
+  purpose: "register" | "sign-in";
+  staff_id: number | null;
+  challenge: string;
+  client_ip: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export type RefundState = "pending" | "refunded" | "failed";
+
+export interface RefundsTable {
+  id: Generated<number>;
+  txnid: string;
+  order_id: number | null;
+  amount: number;
+  state: RefundState;
+  reason: string | null;
+  gateway_ref: string | null;
+  sending_since: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   customers: CustomersTable;
   sessions: SessionsTable;
@@ -280,6 +370,13 @@ export interface Database {
   payment_lines: PaymentLinesTable;
   pictures: PicturesTable;
   change_signals: ChangeSignalsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_turn: StaffTurnTable;
+  audit_log: AuditLogTable;
+  refunds: RefundsTable;
+  staff_passkeys: StaffPasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
 }
 
 export type Customer = Selectable<CustomersTable>;
@@ -292,3 +389,6 @@ export type Pincode = Selectable<PincodesTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
 export type Payment = Selectable<PaymentsTable>;
+export type Staff = Selectable<StaffTable>;
+export type AuditEntry = Selectable<AuditLogTable>;
+export type Refund = Selectable<RefundsTable>;

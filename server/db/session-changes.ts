@@ -32,6 +32,7 @@ export const SQLITE_CHECK_MS = 50;
 export function sqliteSessionChanges(
   sqlite: SqliteDatabase,
   checkEveryMs = SQLITE_CHECK_MS,
+  signal = "sessions",
 ): SessionChanges {
   let listener: SessionChangeListener | null = null;
   let statement: Statement | null = null;
@@ -48,11 +49,9 @@ export function sqliteSessionChanges(
       checkedAt = at;
       try {
         // Prepared on first use: the table exists only once the migrations ran.
-        statement ??= sqlite
-          .prepare("SELECT version FROM change_signals WHERE name = 'sessions'")
-          .pluck();
-        const version = statement.get() as number | undefined;
-        if (version === undefined) throw new Error("the session counter is missing");
+        statement ??= sqlite.prepare("SELECT version FROM change_signals WHERE name = ?").pluck();
+        const version = statement.get(signal) as number | undefined;
+        if (version === undefined) throw new Error(`the ${signal} counter is missing`);
         if (version !== seen) {
           if (seen !== null) listener(null);
           seen = version;
@@ -89,7 +88,12 @@ export interface PostgresChangeOptions {
   readonly probeMs?: number;
   /** How long a probe may go unanswered before the connection counts as lost. */
   readonly probeTimeoutMs?: number;
+  /** The channel listened to; SESSION_CHANNEL unless given. */
+  readonly channel?: string;
 }
+
+/** The console's channel (migration 011): an order, a staff member or a refund changed. */
+export const CONSOLE_CHANNEL = "console_changes";
 
 export function postgresSessionChanges(
   url: string,
@@ -102,6 +106,7 @@ export function postgresSessionChanges(
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
   let probe: NodeJS.Timeout | undefined;
+  const channel = options.channel ?? SESSION_CHANNEL;
 
   const lost = (error: Error) => {
     if (client === null) return;
@@ -135,13 +140,13 @@ export function postgresSessionChanges(
     next.on("error", lost);
     next.on("end", () => lost(new Error("the listening connection closed")));
     next.on("notification", (message) => {
-      if (message.channel !== SESSION_CHANNEL) return;
+      if (message.channel !== channel) return;
       const ids = (message.payload ?? "").split(",").filter(Boolean).map(Number);
       listener?.(ids.length === 0 || ids.some((id) => !Number.isInteger(id)) ? null : ids);
     });
     next
       .connect()
-      .then(() => next.query(`LISTEN ${SESSION_CHANNEL}`))
+      .then(() => next.query(`LISTEN ${channel}`))
       .then(() => {
         if (client !== next) return;
         // Whatever changed while nobody listened is unknown: forget everything once.

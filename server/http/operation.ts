@@ -50,6 +50,8 @@ export interface Services {
   readonly search: import("../db/search").ProductSearch;
   /** Verified sessions kept in memory (server/http/session-cache.ts); none reads every time. */
   readonly sessions?: import("./session-cache").SessionCache;
+  /** What the open consoles hear of (server/console/events.ts); without it they get no events. */
+  readonly console?: import("../console/events").ConsoleHub;
 }
 
 export type Answer = Reply | string;

@@ -4,7 +4,9 @@
 import { readFileSync } from "node:fs";
 import type { Kysely } from "kysely";
 import { type AdminCommand, EXIT } from "../admin-command";
+import { type Actor, commandActor, recordAudit } from "../console/audit";
 import type { Database } from "../db/schema";
+import { inTransaction } from "../db/transactions";
 import { isTextKey, readText, TEXT_KEYS, type TextKey, writeText } from "./queries";
 import { sanitizeContactMarkup } from "./sanitize";
 
@@ -64,13 +66,25 @@ export function prepareText(key: string, input: string): PreparedText {
   }
 }
 
+/** Replaces a store text, with its audit entry in the same transaction. */
 export async function setStoreText(
   db: Kysely<Database>,
   key: string,
   input: string,
+  actor: Actor = commandActor(),
+  now: Date = new Date(),
 ): Promise<PreparedText> {
   const prepared = prepareText(key, input);
-  await writeText(db, prepared.key, prepared.value);
+  await inTransaction(db, async (trx) => {
+    const before = await readText(trx, prepared.key);
+    await writeText(trx, prepared.key, prepared.value);
+    await recordAudit(trx, actor, now, {
+      action: "text changed",
+      subject: `text ${prepared.key}`,
+      before: before === null ? undefined : { text: before },
+      after: { text: prepared.value },
+    });
+  });
   return prepared;
 }
 

@@ -60,7 +60,28 @@ export interface PaymentGateway {
   readAnswer(fields: Readonly<Record<string, string>>): ReadAnswer;
   /** Asks the gateway about a transaction whose customer never came back. */
   verify(txnid: string): Promise<VerifyResult>;
+  /**
+   * Gives a paid transaction's money back. Throws when the gateway could not be reached or gave
+   * no clear answer: the refund then stays pending and may be tried again, and the request's
+   * `token` lets the gateway tell a repeat from a second refund.
+   */
+  refund(request: RefundRequest): Promise<RefundAnswer>;
 }
+
+export interface RefundRequest {
+  readonly txnid: string;
+  /** The gateway's own id of the paid transaction. */
+  readonly gatewayRef: string | null;
+  /** Whole rupees. */
+  readonly amount: number;
+  /** Ours, one per refund, the same on every try of it. */
+  readonly token: string;
+}
+
+export type RefundAnswer =
+  | { readonly outcome: "refunded"; readonly reference: string | null }
+  /** The gateway said no for good (e.g. already refunded in its own panel). */
+  | { readonly outcome: "refused"; readonly reason: string };
 
 /** A transaction id: 20 random lowercase hex digits (gateways take up to 25 characters). */
 export function newTxnid(): string {

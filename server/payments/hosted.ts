@@ -11,6 +11,8 @@ import {
   type PaymentRequest,
   paiseOf,
   type ReadAnswer,
+  type RefundAnswer,
+  type RefundRequest,
   type ReturnUrls,
   TXNID_PATTERN,
   type VerifyResult,
@@ -29,6 +31,7 @@ export type Fetch = typeof fetch;
 
 const UDFS = ["udf1", "udf2", "udf3", "udf4", "udf5"] as const;
 const VERIFY_COMMAND = "verify_payment";
+const REFUND_COMMAND = "cancel_refund_transaction";
 const VERIFY_TIMEOUT_MS = 10_000;
 
 export interface HashFields {
@@ -262,11 +265,51 @@ export function createHostedGateway(
     return { txnid, outcome, amountPaise: paise, gatewayRef: text("mihpayid") || null, fields };
   }
 
+  /**
+   * The refund call of the same server-to-server API as verify: var1 the gateway's payment id,
+   * var2 our token (the gateway refuses a second refund under one token), var3 the amount.
+   */
+  async function refund(request: RefundRequest): Promise<RefundAnswer> {
+    if (request.gatewayRef === null) {
+      return { outcome: "refused", reason: "the gateway gave this payment no id to refund" };
+    }
+    const body = new URLSearchParams({
+      key,
+      command: REFUND_COMMAND,
+      var1: request.gatewayRef,
+      var2: request.token,
+      var3: String(request.amount),
+      hash: verifyHash(key, REFUND_COMMAND, request.gatewayRef, salt),
+    });
+    const response = await fetchImpl(settings.verifyUrl, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body,
+      signal: AbortSignal.timeout(VERIFY_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`refund call answered HTTP ${response.status}`);
+    const reply = (await response.json()) as {
+      status?: unknown;
+      msg?: unknown;
+      request_id?: unknown;
+    };
+    const message = typeof reply.msg === "string" ? reply.msg.slice(0, 200) : "";
+    const status = Number(reply.status);
+    if (status === 1) {
+      const reference =
+        reply.request_id === undefined ? null : String(reply.request_id).slice(0, 64);
+      return { outcome: "refunded", reference };
+    }
+    if (status === 0) return { outcome: "refused", reason: message || "refused by the gateway" };
+    throw new Error(`refund call gave no clear answer${message ? `: ${message}` : ""}`);
+  }
+
   return {
     name: "hosted",
     formOrigin: new URL(settings.url).origin,
     handOff,
     readAnswer,
     verify,
+    refund,
   };
 }

@@ -32,5 +32,7 @@ export function createTestGateway(): PaymentGateway {
     readAnswer: () => ({ refused: "the test gateway posts no answers" }),
     // It keeps nothing to ask about: a payment whose customer left is released at its hold's end.
     verify: async () => null,
+    // No money moved, so none goes back: the refund is done at once.
+    refund: async (request) => ({ outcome: "refunded", reference: `test-${request.token}` }),
   };
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
 import { ENDPOINT_PATH, OPERATIONS, type OperationName } from "../../contract/index";
 import { type AppOptions, buildApp } from "../app";
+import { ConsoleHub } from "../console/events";
 import { openDatabase } from "../db/connection";
 import type { Engine } from "../db/engine";
 import { migrateToLatest } from "../db/migrate";
@@ -105,6 +106,8 @@ export interface TestAppOptions {
   readonly log?: AppOptions["log"];
   /** Metrics to count the requests in. */
   readonly metrics?: AppOptions["metrics"];
+  /** The card gateway of refunds; by default the settings' one. */
+  readonly gateway?: AppOptions["gateway"];
 }
 
 /** URL-encodes fields the way the app writes them: lists as one `name[]` field per element. */
@@ -194,16 +197,25 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
   const handle = openDatabase(database.connection);
   const clock = options.clock ?? makeClock();
   const sms = recordingSms();
+  const consoleHub = new ConsoleHub({
+    db: handle.db,
+    changes: handle.consoleChanges,
+    sms,
+    log: options.log ?? { warn: () => undefined },
+    now: clock.now,
+  });
   const services: Services = {
     sms,
     now: clock.now,
     search: handle.search,
     sessions: new SessionCache(handle.sessionChanges),
+    console: consoleHub,
   };
 
   let app: FastifyInstance | undefined;
   try {
     await migrateToLatest(handle.db, handle.engine);
+    consoleHub.start();
     if (options.seed !== false) await seedDemoStore(handle.db, handle.engine, clock.now());
     app = await buildApp({
       settings,
@@ -213,10 +225,12 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
       paths: options.paths,
       log: options.log,
       metrics: options.metrics,
+      gateway: options.gateway,
     });
     await app.ready();
   } catch (error) {
     await app?.close();
+    await consoleHub.close();
     await handle.close();
     if (!options.database) await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -257,6 +271,7 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
     },
     async close() {
       await ready.close();
+      await consoleHub.close();
       await handle.close();
       if (!options.database) await database.drop();
       rmSync(dataDir, { recursive: true, force: true });

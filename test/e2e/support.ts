@@ -23,7 +23,10 @@ export interface RunningServer {
 }
 
 export function ensureBuilt(): void {
-  if (!existsSync(join(ROOT, "dist/www/index.html"))) {
+  if (
+    !existsSync(join(ROOT, "dist/www/index.html")) ||
+    !existsSync(join(ROOT, "dist/www/admin/index.html"))
+  ) {
     execFileSync("npx", ["vite", "build"], { cwd: ROOT, stdio: "inherit" });
   }
 }
