@@ -62,6 +62,7 @@ describe.each(engines)("hosted refunds on %s", (engine) => {
         PAYMENT_SALT: SALT,
         PAYMENT_URL: "https://gateway.example/pay",
         PAYMENT_VERIFY_URL: started.url,
+        PUBLIC_ORIGIN: "https://store.example",
       },
     });
     owner = await signInStaff(t, "9790000001", "owner");
