@@ -159,6 +159,10 @@ describe("settings", () => {
     ["PAYMENT_SALT", { PAYMENT_GATEWAY: "hosted", PAYMENT_KEY: "k" }],
     ["PAYMENT_URL", { PAYMENT_URL: "http://gateway.example.in/pay" }],
     ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "https://shop.example.in/app" }],
+    ["ORDER_MAX_PER_PRODUCT", { ORDER_MAX_PER_PRODUCT: "0" }],
+    ["ORDER_MAX_UNITS", { ORDER_MAX_UNITS: "many" }],
+    ["PAYMENT_STARTS_PER_HOUR", { PAYMENT_STARTS_PER_HOUR: "1.5" }],
+    ["DELIVERY_HORIZON_DAYS", { DELIVERY_HORIZON_DAYS: "9999" }],
   ])("stops on a bad %s, naming it", (name, env) => {
     expect(() => loadSettings(env, CWD)).toThrow(new RegExp(`Bad setting — .*${name}`));
   });
@@ -177,6 +181,10 @@ describe("settings", () => {
       storeTimeZone: "Asia/Kolkata",
       codMaxAmount: 3000,
       paymentHoldMs: 15 * 60_000,
+      orderMaxPerProduct: 10,
+      orderMaxUnits: 30,
+      paymentStartsPerHour: 10,
+      deliveryHorizonDays: 30,
       paymentGateway: "test",
       paymentKey: null,
       paymentSalt: null,

@@ -241,12 +241,12 @@ describe.each(engines)("card payment with the test gateway on %s", (engine) => {
       readAnswer: () => ({ refused: "" }),
       verify: async () => null,
     };
-    expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual({
       settled: 0,
       released: 0,
     });
     t.clock.advance(60_001);
-    expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual({
       settled: 0,
       released: 1,
     });
@@ -481,7 +481,7 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
           fields: {},
         }),
       };
-      const sweep = () => sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now());
+      const sweep = () => sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now());
       await sweep();
       // Past the second hold period too, the money stays marked for refund.
       t.clock.advance(16 * 60_000);
@@ -514,7 +514,7 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
       readAnswer: () => ({ refused: "" }),
       verify: async (txnid) => (txnid === fields.txnid ? verified : "open"),
     };
-    expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual({
       settled: 1,
       released: 0,
     });
