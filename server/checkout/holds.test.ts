@@ -13,7 +13,14 @@ import {
 } from "../test-support/engines";
 import { parseFragment } from "../test-support/fragment-dom";
 import { sweepPayments } from "./card";
-import { countOrders, makeShopper, resetShop, type Shopper, stockOf } from "./test-fixtures";
+import {
+  countOrders,
+  makeShopper,
+  resetShop,
+  type Shopper,
+  setStock,
+  stockOf,
+} from "./test-fixtures";
 
 const demoStock = new Map(readDemoStore().products.map((p) => [p.id, p.stock]));
 const FORM = "application/x-www-form-urlencoded";
@@ -166,6 +173,8 @@ describe.each(engines)("what a customer's payment may take on %s", (engine) => {
   });
 
   it("a second Pay of the same cart and amount gets the live hold back, never a longer one", async () => {
+    // The hold takes the whole stock.
+    await setStock(t, 1, 2);
     const s = await makeShopper(t, "9610000003");
     const first = txnidOf((await pay(s, "90")).headers.location);
     const [held] = await payments();
@@ -175,7 +184,7 @@ describe.each(engines)("what a customer's payment may take on %s", (engine) => {
     const again = await pay(s, "90", "2026-03-05");
     expect(txnidOf(again.headers.location)).toBe(first);
     expect(await payments()).toEqual([held]);
-    expect(await stockOf(t, 1)).toBe((demoStock.get(1) ?? 0) - 2);
+    expect(await stockOf(t, 1)).toBe(0);
     const { scheduled_date } = await t.db
       .selectFrom("payments")
       .select("scheduled_date")
@@ -190,7 +199,7 @@ describe.each(engines)("what a customer's payment may take on %s", (engine) => {
     });
     expect(ended.statusCode).toBe(303);
     expect((await payments()).map((p) => p.state)).toEqual(["expired"]);
-    expect(await stockOf(t, 1)).toBe(demoStock.get(1));
+    expect(await stockOf(t, 1)).toBe(2);
   });
 
   it("a Pay after the cart changed replaces the hold", async () => {
