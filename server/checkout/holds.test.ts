@@ -202,6 +202,17 @@ describe.each(engines)("what a customer's payment may take on %s", (engine) => {
     expect(await stockOf(t, 1)).toBe(2);
   });
 
+  it("parallel Pays of one cart, on two instances, hold it once", async () => {
+    const s = await makeShopper(t, "9610000011");
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => pay(s, "90", "2026-03-04", i % 2 === 0 ? t : other)),
+    );
+    const txnids = new Set(replies.map((reply) => txnidOf(reply.headers.location)));
+    expect(txnids.size).toBe(1);
+    expect(await payments()).toHaveLength(1);
+    expect(await stockOf(t, 1)).toBe((demoStock.get(1) ?? 0) - 2);
+  });
+
   it("a Pay after the cart changed replaces the hold", async () => {
     const s = await makeShopper(t, "9610000004");
     const first = txnidOf((await pay(s, "90")).headers.location);
