@@ -241,15 +241,19 @@ describe.each(engines)("card payment with the test gateway on %s", (engine) => {
       readAnswer: () => ({ refused: "" }),
       verify: async () => null,
     };
-    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual({
-      settled: 0,
-      released: 0,
-    });
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual(
+      {
+        settled: 0,
+        released: 0,
+      },
+    );
     t.clock.advance(60_001);
-    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual({
-      settled: 0,
-      released: 1,
-    });
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual(
+      {
+        settled: 0,
+        released: 1,
+      },
+    );
     expect(await stockOf(t, 1)).toBe(demoStock.get(1));
     // The card page now tells the app it failed, and paying is no longer possible.
     await card(s, txnid, "4111111111111111");
@@ -514,10 +518,12 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
       readAnswer: () => ({ refused: "" }),
       verify: async (txnid) => (txnid === fields.txnid ? verified : "open"),
     };
-    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual({
-      settled: 1,
-      released: 0,
-    });
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual(
+      {
+        settled: 1,
+        released: 0,
+      },
+    );
     expect(await countOrders(t)).toBe(1);
   });
 });

@@ -217,7 +217,7 @@ describe("the delivery date", () => {
     ["an unreadable last day", "soon", ""],
   ])("ends the picker at %s", async (_name, last, max) => {
     await runCheckout(checkoutReply(record({ last_date: "2015-11-30" })));
-    const fields = last === undefined ? {} : { last_date: last };
+    const fields: Record<string, string> = last === undefined ? {} : { last_date: last };
     await runCheckout(checkoutReply(record(fields)));
     expect(el<HTMLInputElement>("user_deliver_date").max).toBe(max);
   });
