@@ -73,7 +73,7 @@ export async function holdPayment(
         email: address.email,
         scheduled_date: quote.chosen.day,
       };
-      const live = await liveHoldOf(trx, input.customerId, quote.total, kept, now);
+      const live = await liveHoldOf(trx, input, quote.total, kept, now);
       if (live !== undefined) {
         // Same goods and money: the address and day follow what she sees now; the expiry stays.
         const payment = await trx
@@ -119,10 +119,13 @@ export async function holdPayment(
   }
 }
 
-/** The customer's pending payment whose hold has not ended, for exactly these lines and total. */
+/**
+ * The customer's pending payment on this gateway whose hold has not ended, for exactly these
+ * lines and total.
+ */
 async function liveHoldOf(
   trx: Transaction<Database>,
-  customerId: number,
+  of: { readonly customerId: number; readonly gateway: string },
   total: number,
   lines: ReturnType<typeof keptLines>,
   now: Date,
@@ -130,7 +133,9 @@ async function liveHoldOf(
   const live = await trx
     .selectFrom("payments")
     .select("txnid")
-    .where("customer_id", "=", customerId)
+    .where("customer_id", "=", of.customerId)
+    // A hold handed to another gateway (the store changed it since) is not handed on.
+    .where("gateway", "=", of.gateway)
     .where("state", "=", "pending")
     .where("amount", "=", total)
     .where("hold_until", ">", now.toISOString())
