@@ -2,8 +2,9 @@
 //
 // get_checkout_details answers {status, message} or {status: "true", response: [record]}, the
 // record holding status, fullname, user_deliver_address, user_city, user_pincode, email, date
-// ("yyyy-mm-dd hh:mm:ss"), amount, deliver_charge, and cod ("true"/"false") with cod_message: an
-// app that ignores cod is refused at placement instead. shipping_day answers "+<n>d".
+// ("yyyy-mm-dd hh:mm:ss"), last_date (the latest day that may be chosen, "yyyy-mm-dd"), amount,
+// deliver_charge, and cod ("true"/"false") with cod_message: an app that ignores cod or
+// last_date is refused at placement instead. shipping_day answers "+<n>d".
 // get_deliver_date answers {status: "true", response: [{date, day, message}]} or exactly "2".
 import { z } from "zod/mini";
 import { defineOperations, noFields, trimmed } from "./define";

@@ -94,7 +94,7 @@ async function start(settings: Settings): Promise<void> {
     const app = await buildApp({ settings, db: handle.db, services, log, metrics });
     const stopHousekeeping = startHousekeeping(handle.db, log);
     log.info(describeGateway(settings));
-    const stopPaymentSweep = startPaymentSweep(handle.db, settings, log);
+    const stopPaymentSweep = startPaymentSweep(handle.db, settings, services.sms, log);
 
     let stopping = false;
     const stop = async (signal: string) => {

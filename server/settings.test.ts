@@ -174,6 +174,10 @@ describe("settings", () => {
       },
     ],
     ["PUBLIC_ORIGIN", { PUBLIC_ORIGIN: "https://shop.example.in/app" }],
+    ["ORDER_MAX_PER_PRODUCT", { ORDER_MAX_PER_PRODUCT: "0" }],
+    ["ORDER_MAX_UNITS", { ORDER_MAX_UNITS: "many" }],
+    ["PAYMENT_STARTS_PER_HOUR", { PAYMENT_STARTS_PER_HOUR: "1.5" }],
+    ["DELIVERY_HORIZON_DAYS", { DELIVERY_HORIZON_DAYS: "9999" }],
   ])("stops on a bad %s, naming it", (name, env) => {
     expect(() => loadSettings(env, CWD)).toThrow(new RegExp(`Bad setting — .*${name}`));
   });
@@ -223,6 +227,10 @@ describe("settings", () => {
       storeTimeZone: "Asia/Kolkata",
       codMaxAmount: 3000,
       paymentHoldMs: 15 * 60_000,
+      orderMaxPerProduct: 10,
+      orderMaxUnits: 30,
+      paymentStartsPerHour: 10,
+      deliveryHorizonDays: 30,
       paymentGateway: "test",
       paymentKey: null,
       paymentSalt: null,

@@ -62,6 +62,14 @@ export interface Settings {
   readonly freeDeliveryAbove: number | null;
   /** How long a card payment holds its cart's stock. */
   readonly paymentHoldMs: number;
+  /** Most units of one product one order (or card hold) may take. */
+  readonly orderMaxPerProduct: number;
+  /** Most units in all one order (or card hold) may take. */
+  readonly orderMaxUnits: number;
+  /** Card payments (holds) one customer may start in an hour; a reused hold is not a new one. */
+  readonly paymentStartsPerHour: number;
+  /** The latest delivery day that may be chosen, in days from the store's today. */
+  readonly deliveryHorizonDays: number;
   readonly paymentGateway: PaymentGatewayName;
   /** The hosted gateway's merchant key (sent to it in every request; never logged). */
   readonly paymentKey: string | null;
@@ -206,6 +214,10 @@ const schema = z.object({
     .min(1)
     .max(24 * 60)
     .default(15),
+  ORDER_MAX_PER_PRODUCT: z.coerce.number().int().min(1).max(100_000).default(10),
+  ORDER_MAX_UNITS: z.coerce.number().int().min(1).max(1_000_000).default(30),
+  PAYMENT_STARTS_PER_HOUR: z.coerce.number().int().min(1).max(10_000).default(10),
+  DELIVERY_HORIZON_DAYS: z.coerce.number().int().min(1).max(366).default(30),
   PAYMENT_GATEWAY: z.enum(["test", "hosted"]).default("test"),
   PAYMENT_KEY: z
     .string()
@@ -364,6 +376,10 @@ export function loadSettings(
     codMaxAmount: s.COD_MAX_AMOUNT,
     freeDeliveryAbove: s.FREE_DELIVERY_ABOVE ?? null,
     paymentHoldMs: s.PAYMENT_HOLD_MINUTES * 60_000,
+    orderMaxPerProduct: s.ORDER_MAX_PER_PRODUCT,
+    orderMaxUnits: s.ORDER_MAX_UNITS,
+    paymentStartsPerHour: s.PAYMENT_STARTS_PER_HOUR,
+    deliveryHorizonDays: s.DELIVERY_HORIZON_DAYS,
     paymentGateway: s.PAYMENT_GATEWAY,
     paymentKey: s.PAYMENT_KEY ?? null,
     paymentSalt: s.PAYMENT_SALT ?? null,

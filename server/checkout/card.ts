@@ -4,18 +4,21 @@
 // one order is placed and a replay changes nothing.
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely, Transaction } from "kysely";
-import type { Database, Payment, PaymentState } from "../db/schema";
+import type { Database, Payment, PaymentState, PaymentWay } from "../db/schema";
 import { inTransaction } from "../db/transactions";
 import type { GatewayAnswer, PaymentGateway } from "../payments/gateway";
 import { createRefund } from "../payments/refunds";
 import type { Settings } from "../settings";
-import { CHECKOUT_TEXT } from "./messages";
+import type { SmsSender } from "../sms/sender";
+import { CHECKOUT_TEXT, PAYMENT_TEXT } from "./messages";
+import { sendOrderSms } from "./notify";
 import { releaseCustomerHolds, releaseHold, takeStock, writeOrder } from "./placement";
 import { addressLine } from "./queries";
 import { checkoutQuote, keptLines, type QuoteSettings, settledDay } from "./quote";
 
 export type HoldResult =
-  | { readonly held: Payment }
+  /** `reused`: the live hold of this same cart and amount, its expiry as it was. */
+  | { readonly held: Payment; readonly reused: boolean }
   /** The cart's amount is not the one the customer was shown. */
   | { readonly changed: number }
   | { readonly refused: string };
@@ -26,14 +29,18 @@ class Abandon extends Error {
   }
 }
 
+const HOUR_MS = 3_600_000;
+
 /**
  * Holds the customer's cart for a card payment of `shownAmount` rupees: its lines are copied
- * and their stock taken until the payment settles or its hold ends. Earlier pending payments of
- * the customer end here (a cart is paid for once).
+ * and their stock taken until the payment settles or its hold ends. A live hold of the same
+ * lines and amount is handed back as it is (pressing Pay again never lengthens a hold);
+ * otherwise her earlier pending payments end here (a cart is paid for once), and a new hold is
+ * refused past PAYMENT_STARTS_PER_HOUR.
  */
 export async function holdPayment(
   db: Kysely<Database>,
-  settings: QuoteSettings & Pick<Settings, "paymentHoldMs">,
+  settings: QuoteSettings & Pick<Settings, "paymentHoldMs" | "paymentStartsPerHour">,
   input: {
     readonly txnid: string;
     readonly customerId: number;
@@ -45,13 +52,42 @@ export async function holdPayment(
 ): Promise<HoldResult> {
   try {
     return await inTransaction(db, async (trx) => {
-      await releaseCustomerHolds(trx, input.customerId, now);
+      // One payment start per customer at a time, so two parallel Pays can neither both hold
+      // her cart nor both pass the count below (SQLite's write transactions are one at a time).
+      await trx
+        .updateTable("customers")
+        .set((eb) => ({ delivery_address_id: eb.ref("delivery_address_id") }))
+        .where("id", "=", input.customerId)
+        .execute();
       const quote = await checkoutQuote(trx, settings, input.customerId, now, input.askedDay);
       if ("refused" in quote) throw new Abandon({ refused: quote.message });
       if (!quote.ways.card.allowed) throw new Abandon({ refused: quote.ways.card.message });
       const { address } = quote;
       if (address === undefined) throw new Abandon({ refused: CHECKOUT_TEXT.noAddress });
       if (quote.total !== input.shownAmount) throw new Abandon({ changed: quote.total });
+      const kept = keptLines(quote.lines);
+      const snapshot = {
+        fullname: address.fullname,
+        address: addressLine(address),
+        city: address.city,
+        pincode: address.pincode,
+        email: address.email,
+        scheduled_date: quote.chosen.day,
+      };
+      const live = await liveHoldOf(trx, input, quote.total, kept, now);
+      if (live !== undefined) {
+        // Same goods and money: the address and day follow what she sees now; the expiry stays.
+        const payment = await trx
+          .updateTable("payments")
+          .set(snapshot)
+          .where("txnid", "=", live)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { held: payment, reused: true };
+      }
+      const wait = await paymentStartWait(trx, settings, input.customerId, now);
+      if (wait !== null) throw new Abandon({ refused: PAYMENT_TEXT.tooManyStarts(wait) });
+      await releaseCustomerHolds(trx, input.customerId, now);
       const held = quote.lines.map((l) => ({ product_id: l.productId, quantity: l.quantity }));
       if (!(await takeStock(trx, held))) {
         throw new Abandon({ refused: CHECKOUT_TEXT.outOfStock("A product in your cart", 0) });
@@ -65,12 +101,7 @@ export async function holdPayment(
           amount: quote.total,
           goods_amount: quote.goods,
           delivery_charge: quote.delivery,
-          fullname: address.fullname,
-          address: addressLine(address),
-          city: address.city,
-          pincode: address.pincode,
-          email: address.email,
-          scheduled_date: quote.chosen.day,
+          ...snapshot,
           state: "pending",
           hold_until: new Date(now.getTime() + settings.paymentHoldMs).toISOString(),
           created_at: now.toISOString(),
@@ -79,14 +110,85 @@ export async function holdPayment(
         .executeTakeFirstOrThrow();
       await trx
         .insertInto("payment_lines")
-        .values(keptLines(quote.lines).map((line) => ({ txnid: input.txnid, ...line })))
+        .values(kept.map((line) => ({ txnid: input.txnid, ...line })))
         .execute();
-      return { held: payment };
+      return { held: payment, reused: false };
     });
   } catch (error) {
     if (error instanceof Abandon) return error.result;
     throw error;
   }
+}
+
+/**
+ * The customer's pending payment on this gateway whose hold has not ended, for exactly these
+ * lines and total.
+ */
+async function liveHoldOf(
+  trx: Transaction<Database>,
+  of: { readonly customerId: number; readonly gateway: string },
+  total: number,
+  lines: ReturnType<typeof keptLines>,
+  now: Date,
+): Promise<string | undefined> {
+  const live = await trx
+    .selectFrom("payments")
+    .select("txnid")
+    .where("customer_id", "=", of.customerId)
+    // A hold handed to another gateway (the store changed it since) is not handed on.
+    .where("gateway", "=", of.gateway)
+    .where("state", "=", "pending")
+    .where("amount", "=", total)
+    .where("hold_until", ">", now.toISOString())
+    .execute();
+  const same = (a: readonly HeldLineKey[], b: readonly HeldLineKey[]) =>
+    a.length === b.length &&
+    a.every(
+      (line, i) =>
+        line.product_id === b[i]?.product_id &&
+        line.quantity === b[i]?.quantity &&
+        line.unit_price === b[i]?.unit_price,
+    );
+  for (const { txnid } of live) {
+    const held = await trx
+      .selectFrom("payment_lines")
+      .select(["product_id", "quantity", "unit_price"])
+      .where("txnid", "=", txnid)
+      .orderBy("product_id")
+      .execute();
+    if (same(held, lines)) return txnid;
+  }
+  return undefined;
+}
+
+interface HeldLineKey {
+  readonly product_id: number;
+  readonly quantity: number;
+  readonly unit_price: number;
+}
+
+/**
+ * How long the customer must wait before another card payment may start, or null. Counted from
+ * the payments table, so every instance on the database enforces it together.
+ */
+async function paymentStartWait(
+  trx: Transaction<Database>,
+  settings: Pick<Settings, "paymentStartsPerHour">,
+  customerId: number,
+  now: Date,
+): Promise<number | null> {
+  const recent = await trx
+    .selectFrom("payments")
+    .select("created_at")
+    .where("customer_id", "=", customerId)
+    .where("created_at", ">", new Date(now.getTime() - HOUR_MS).toISOString())
+    .orderBy("created_at", "desc")
+    .limit(settings.paymentStartsPerHour)
+    .execute();
+  if (recent.length < settings.paymentStartsPerHour) return null;
+  // The oldest of the last allowed starts leaves the hour first.
+  const oldest = recent[recent.length - 1]?.created_at ?? now.toISOString();
+  return Math.max(1000, new Date(oldest).getTime() + HOUR_MS - now.getTime());
 }
 
 export type Settlement =
@@ -97,6 +199,7 @@ export type Settlement =
       readonly orderId: number;
       readonly payment: Payment;
       readonly scheduledDate: string;
+      readonly way: PaymentWay;
     }
   | {
       readonly state: Exclude<PaymentState, "paid">;
@@ -181,6 +284,7 @@ export async function settlePayment(
       .where("txnid", "=", payment.txnid)
       .orderBy("product_id")
       .execute();
+    const way: PaymentWay = "card";
     const orderId = await writeOrder(
       trx,
       {
@@ -196,7 +300,7 @@ export async function settlePayment(
         delivery: payment.delivery_charge,
         // The amounts quoted at the hold, which the gateway's answer has just matched.
         total: payment.amount,
-        way: "card",
+        way,
         lines,
       },
       now,
@@ -206,18 +310,50 @@ export async function settlePayment(
       .set({ order_id: orderId })
       .where("txnid", "=", payment.txnid)
       .execute();
-    // The paid products leave the cart; anything added meanwhile stays.
-    await trx
-      .deleteFrom("cart_lines")
-      .where("customer_id", "=", payment.customer_id)
-      .where(
-        "product_id",
-        "in",
-        lines.map((l) => l.product_id),
-      )
-      .execute();
+    // The paid units leave the cart; units added meanwhile stay.
+    for (const line of lines) {
+      await trx
+        .deleteFrom("cart_lines")
+        .where("customer_id", "=", payment.customer_id)
+        .where("product_id", "=", line.product_id)
+        .where("quantity", "<=", line.quantity)
+        .execute();
+      await trx
+        .updateTable("cart_lines")
+        .set((eb) => ({ quantity: eb("quantity", "-", line.quantity) }))
+        .where("customer_id", "=", payment.customer_id)
+        .where("product_id", "=", line.product_id)
+        .execute();
+    }
     const current = await readPayment(trx, payment.txnid);
-    return { state: "paid" as const, fresh: true, orderId, payment: current, scheduledDate: day };
+    return {
+      state: "paid" as const,
+      fresh: true,
+      orderId,
+      payment: current,
+      scheduledDate: day,
+      way,
+    };
+  });
+}
+
+/**
+ * The order SMS for the answer that placed the order, however it arrived (the return, the
+ * notification, the test card or the sweep's verify call); any other settlement sends none.
+ */
+export async function announceSettlement(
+  db: Kysely<Database>,
+  sms: SmsSender,
+  log: Pick<FastifyBaseLogger, "warn">,
+  result: Settlement,
+): Promise<void> {
+  if (result.state !== "paid" || !result.fresh) return;
+  await sendOrderSms(db, sms, log, {
+    customerId: result.payment.customer_id,
+    orderId: result.orderId,
+    day: result.scheduledDate,
+    total: result.payment.amount,
+    way: result.way,
   });
 }
 
@@ -255,10 +391,17 @@ async function settled(
   if (payment.state !== "paid") return { state: payment.state, fresh, payment };
   const order = await db
     .selectFrom("orders")
-    .select(["id", "scheduled_date"])
+    .select(["id", "scheduled_date", "payment_way"])
     .where("payment_id", "=", payment.txnid)
     .executeTakeFirstOrThrow();
-  return { state: "paid", fresh, orderId: order.id, payment, scheduledDate: order.scheduled_date };
+  return {
+    state: "paid",
+    fresh,
+    orderId: order.id,
+    payment,
+    scheduledDate: order.scheduled_date,
+    way: order.payment_way,
+  };
 }
 
 /** The payment's state as its customer may see it; undefined for another customer's or none. */
@@ -301,6 +444,7 @@ export async function sweepPayments(
   db: Kysely<Database>,
   settings: Pick<Settings, "storeTimeZone" | "paymentHoldMs">,
   gateway: PaymentGateway,
+  sms: SmsSender,
   log: Pick<FastifyBaseLogger, "warn" | "error">,
   now: Date,
 ): Promise<SweptPayments> {
@@ -324,6 +468,7 @@ export async function sweepPayments(
     }
     if (verdict !== null && verdict !== "open" && verdict !== "error") {
       const result = await settlePayment(db, settings, verdict, now);
+      await announceSettlement(db, sms, log, result);
       if (result.state !== "amount-mismatch") {
         settledCount++;
         continue;

@@ -116,6 +116,15 @@ export function earliestDay(rules: DeliveryRules, offset: number): string {
   return nextWorkingDay(addDays(clock.day, Math.max(0, offset) + late), rules.holidays);
 }
 
+/**
+ * The latest day a delivery may be chosen for: `horizon` days from the store's today, and never
+ * before the earliest day.
+ */
+export function latestDay(rules: DeliveryRules, earliest: string, horizon: number): string {
+  const last = addDays(storeClock(rules.now, rules.timeZone).day, horizon);
+  return daysBetween(earliest, last) < 0 ? earliest : last;
+}
+
 /** The earliest day as a day offset from today, as `shipping_day` answers it. */
 export function earliestOffset(rules: DeliveryRules, offset: number): number {
   return daysBetween(storeClock(rules.now, rules.timeZone).day, earliestDay(rules, offset));

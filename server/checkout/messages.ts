@@ -1,4 +1,5 @@
 // Every text a customer can see from the checkout, cash on delivery and card payment.
+import { waitText } from "../account/signin-messages";
 import { longDay, type Scheduled } from "./dates";
 
 /** Whole rupees the Indian way: 3000 → "3,000", 150000 → "1,50,000". */
@@ -12,6 +13,12 @@ export const CHECKOUT_TEXT = {
     stock <= 0
       ? `${name} is out of stock. Please remove it from your cart.`
       : `Only ${stock} of ${name} left. Please lower the quantity in your cart.`,
+  tooManyOfOne: (name: string, most: number) =>
+    `You can buy at most ${most} of ${name} in one order. Please lower the quantity in your cart.`,
+  tooManyUnits: (most: number) =>
+    `You can buy at most ${most} items in one order. Please remove some from your cart.`,
+  tooLate: (latest: string) =>
+    `We deliver on days up to ${longDay(latest)}. Please choose an earlier delivery day.`,
   notServed: (pincode: string) =>
     `We do not deliver to pincode ${pincode} at the moment. Please choose another address.`,
   noAddress: "Please add your delivery address.",
@@ -42,6 +49,8 @@ export const PAYMENT_TEXT = {
   openGateway: "Continue to the secure payment page",
   waiting: "Complete the payment in the window that opened. This page moves on by itself.",
   invalidCard: "That is not a valid card number.",
+  tooManyStarts: (waitMs: number) =>
+    `Too many payment attempts. Please try again in ${waitText(waitMs)}.`,
   success: "Payment received. Thank you!",
   failed: "Payment failed. No money was taken.",
   cancelled: "Payment cancelled.",

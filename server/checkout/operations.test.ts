@@ -54,6 +54,8 @@ describe.each(engines)("checkout operations on %s", (engine) => {
             user_pincode: "400016",
             email: "asha@example.in",
             date: "2026-03-03 10:00:00",
+            // DELIVERY_HORIZON_DAYS (30) from Monday 2 March.
+            last_date: "2026-04-01",
             amount: "159",
             deliver_charge: "20",
             cod: "true",

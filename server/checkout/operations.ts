@@ -42,6 +42,8 @@ export const checkoutOperations: OperationTable = [
             user_pincode: address?.pincode ?? "",
             email: address?.email ?? "",
             date: `${quote.earliest} ${DELIVERY_FROM}`,
+            // The latest day that may be chosen, for the picker's max; later days are refused.
+            last_date: quote.latest,
             amount: String(quote.goods),
             deliver_charge: String(quote.delivery),
             // Not read by every app: one that ignores it is refused at placement instead.

@@ -242,15 +242,19 @@ describe.each(engines)("card payment with the test gateway on %s", (engine) => {
       verify: async () => null,
       refund: async () => ({ outcome: "refused", reason: "not used here" }),
     };
-    expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
-      settled: 0,
-      released: 0,
-    });
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual(
+      {
+        settled: 0,
+        released: 0,
+      },
+    );
     t.clock.advance(60_001);
-    expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
-      settled: 0,
-      released: 1,
-    });
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual(
+      {
+        settled: 0,
+        released: 1,
+      },
+    );
     expect(await stockOf(t, 1)).toBe(demoStock.get(1));
     // The card page now tells the app it failed, and paying is no longer possible.
     await card(s, txnid, "4111111111111111");
@@ -489,7 +493,7 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
           throw new Error("no refund in this test");
         },
       };
-      const sweep = () => sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now());
+      const sweep = () => sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now());
       await sweep();
       // Past the second hold period too, the money stays marked for refund.
       t.clock.advance(16 * 60_000);
@@ -523,10 +527,12 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
       verify: async (txnid) => (txnid === fields.txnid ? verified : "open"),
       refund: async () => ({ outcome: "refused", reason: "not used here" }),
     };
-    expect(await sweepPayments(t.db, t.settings, gateway, silentLog, t.clock.now())).toEqual({
-      settled: 1,
-      released: 0,
-    });
+    expect(await sweepPayments(t.db, t.settings, gateway, t.sms, silentLog, t.clock.now())).toEqual(
+      {
+        settled: 1,
+        released: 0,
+      },
+    );
     expect(await countOrders(t)).toBe(1);
   });
 });

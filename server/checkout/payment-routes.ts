@@ -20,10 +20,16 @@ import {
 import { gatewayFor } from "../payments/index";
 import { TEST_CARD_PATH, testCardOutcome } from "../payments/test-gateway";
 import type { Settings } from "../settings";
-import { customerPayment, endPayment, holdPayment, type Settlement, settlePayment } from "./card";
+import {
+  announceSettlement,
+  customerPayment,
+  endPayment,
+  holdPayment,
+  type Settlement,
+  settlePayment,
+} from "./card";
 import { leadingDay, longDay } from "./dates";
 import { PAYMENT_TEXT } from "./messages";
-import { sendOrderSms } from "./notify";
 import {
   gatewayPage,
   type OutcomeView,
@@ -133,15 +139,9 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
       request.log.error({ txnid }, "money arrived for an ended payment: refund due");
     }
     if (result.state === "paid" && result.fresh) {
-      request.log.info({ order: result.orderId, way: "card", txnid }, "order placed");
-      await sendOrderSms(db, services.sms, request.log, {
-        customerId: result.payment.customer_id,
-        orderId: result.orderId,
-        day: result.scheduledDate,
-        total: result.payment.amount,
-        way: "card",
-      });
+      request.log.info({ order: result.orderId, way: result.way, txnid }, "order placed");
     }
+    await announceSettlement(db, services.sms, request.log, result);
   }
 
   function outcomeOf(result: Settlement | undefined, origins: string[]): OutcomeView {
@@ -259,13 +259,12 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     const fields = bodyFields(request);
     const shown = wholeRupees(fields.amount ?? "");
     if (shown === null) return sendPage(reply, 400, stopPage(PAYMENT_TEXT.unknownPayment));
-    const txnid = newTxnid();
     const now = services.now();
     const held = await holdPayment(
       db,
       settings,
       {
-        txnid,
+        txnid: newTxnid(),
         customerId: customer.id,
         gateway: gateway.name,
         shownAmount: shown,
@@ -282,7 +281,12 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     }
     if ("refused" in held) return sendPage(reply, 409, stopPage(held.refused));
     const payment = held.held;
-    request.log.info({ txnid, amount: payment.amount, gateway: gateway.name }, "card payment held");
+    // A second Pay of the same cart gets its live hold back, under the same transaction id.
+    const { txnid } = payment;
+    request.log.info(
+      { txnid, amount: payment.amount, gateway: gateway.name, reused: held.reused },
+      "card payment held",
+    );
     const base = settings.publicOrigin ?? ownOrigin(request);
     const storeName = (await readText(db, "name")) ?? "Store";
     const handOff = gateway.handOff(

@@ -6,6 +6,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { gatewayFor } from "../payments/index";
 import type { Settings } from "../settings";
+import type { SmsSender } from "../sms/sender";
 import { sweepPayments } from "./card";
 
 export const PAYMENT_SWEEP_EVERY_MS = 60_000;
@@ -13,6 +14,7 @@ export const PAYMENT_SWEEP_EVERY_MS = 60_000;
 export function startPaymentSweep(
   db: Kysely<Database>,
   settings: Settings,
+  sms: SmsSender,
   log: FastifyBaseLogger,
   now: () => Date = () => new Date(),
 ): () => void {
@@ -22,7 +24,7 @@ export function startPaymentSweep(
     // A slow verify call must not let sweeps pile up.
     if (running) return;
     running = true;
-    sweepPayments(db, settings, gateway, log, now())
+    sweepPayments(db, settings, gateway, sms, log, now())
       .then(
         (swept) => {
           if (swept.settled > 0 || swept.released > 0) log.info(swept, "swept unsettled payments");

@@ -12,7 +12,13 @@ import { keptLines, type QuoteSettings, quoteLines } from "./quote";
 
 /** Why an order was not placed; nothing was written. */
 export type NotPlaced =
-  "empty-cart" | "no-address" | "not-served" | "cash-not-allowed" | "out-of-stock";
+  | "empty-cart"
+  | "no-address"
+  | "not-served"
+  | "cash-not-allowed"
+  | "out-of-stock"
+  | "too-many"
+  | "too-late";
 
 class Abandon extends Error {
   constructor(readonly reason: NotPlaced) {

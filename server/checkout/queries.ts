@@ -38,6 +38,23 @@ export async function cartLines(db: Kysely<Database>, customerId: number): Promi
     .execute();
 }
 
+/** Units of each product the customer's pending card payments hold. */
+export async function heldByCustomer(
+  db: Kysely<Database>,
+  customerId: number,
+): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom("payment_lines")
+    .innerJoin("payments", "payments.txnid", "payment_lines.txnid")
+    .select(["payment_lines.product_id", "payment_lines.quantity"])
+    .where("payments.customer_id", "=", customerId)
+    .where("payments.state", "=", "pending")
+    .execute();
+  const held = new Map<number, number>();
+  for (const row of rows) held.set(row.product_id, (held.get(row.product_id) ?? 0) + row.quantity);
+  return held;
+}
+
 /** Lines claimed from the cart, with their products as they are now. */
 export async function claimedLines(
   db: Kysely<Database>,

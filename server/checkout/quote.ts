@@ -9,12 +9,34 @@ import { cartTotals } from "../cart/totals";
 import { packSize, shownName } from "../catalogue/pack";
 import type { Address, Database, PaymentWay, Pincode } from "../db/schema";
 import type { Settings } from "../settings";
-import { type DeliveryRules, earliestDay, type Scheduled, scheduleDay } from "./dates";
+import {
+  type DeliveryRules,
+  daysBetween,
+  earliestDay,
+  isDay,
+  latestDay,
+  type Scheduled,
+  scheduleDay,
+} from "./dates";
 import { CHECKOUT_TEXT } from "./messages";
 import { PAYMENT_WAY_NAMES, PAYMENT_WAYS } from "./payment-ways";
-import { type CheckoutLine, cartLines, deliveryRules, smallestServedOffset } from "./queries";
+import {
+  type CheckoutLine,
+  cartLines,
+  deliveryRules,
+  heldByCustomer,
+  smallestServedOffset,
+} from "./queries";
 
-export type QuoteSettings = Pick<Settings, "storeTimeZone" | "codMaxAmount" | "freeDeliveryAbove">;
+export type QuoteSettings = Pick<
+  Settings,
+  | "storeTimeZone"
+  | "codMaxAmount"
+  | "freeDeliveryAbove"
+  | "orderMaxPerProduct"
+  | "orderMaxUnits"
+  | "deliveryHorizonDays"
+>;
 
 export interface WayVerdict {
   readonly allowed: boolean;
@@ -34,6 +56,8 @@ export interface Quote {
   readonly freeDeliveryShortfall: number | null;
   /** The earliest day the service accepts for this address ("yyyy-mm-dd"). */
   readonly earliest: string;
+  /** The latest day that may be chosen (DELIVERY_HORIZON_DAYS from today). */
+  readonly latest: string;
   /** The day it would be delivered on: the asked day, moved to an allowed one when needed. */
   readonly chosen: Scheduled;
   readonly rules: DeliveryRules;
@@ -42,7 +66,7 @@ export interface Quote {
 
 /** Why the cart cannot be checked out as it stands; nothing is quoted. */
 export interface QuoteRefusal {
-  readonly refused: "empty-cart" | "out-of-stock" | "not-served";
+  readonly refused: "empty-cart" | "out-of-stock" | "too-many" | "not-served" | "too-late";
   /** For the customer. */
   readonly message: string;
 }
@@ -56,8 +80,25 @@ export function freeDeliveryShortfall(
   return above === null || goods >= above ? null : above - goods;
 }
 
-function refusalOf(lines: readonly CheckoutLine[]): QuoteRefusal | undefined {
+function refusalOf(
+  lines: readonly CheckoutLine[],
+  settings: QuoteSettings,
+): QuoteRefusal | undefined {
   if (lines.length === 0) return { refused: "empty-cart", message: CHECKOUT_TEXT.cartEmpty };
+  // One customer may not take a product's whole stock, unpaid, into a hold or an order.
+  let units = 0;
+  for (const line of lines) {
+    units += line.quantity;
+    if (line.quantity > settings.orderMaxPerProduct) {
+      return {
+        refused: "too-many",
+        message: CHECKOUT_TEXT.tooManyOfOne(shownName(line.name), settings.orderMaxPerProduct),
+      };
+    }
+  }
+  if (units > settings.orderMaxUnits) {
+    return { refused: "too-many", message: CHECKOUT_TEXT.tooManyUnits(settings.orderMaxUnits) };
+  }
   for (const line of lines) {
     if (line.quantity > line.stock) {
       return {
@@ -81,7 +122,7 @@ export async function quoteLines(
   now: Date,
   askedDay?: string,
 ): Promise<Quote | QuoteRefusal> {
-  const problem = refusalOf(lines);
+  const problem = refusalOf(lines, settings);
   if (problem !== undefined) return problem;
   const [address, rules] = await Promise.all([
     deliveryAddress(db, customerId),
@@ -98,6 +139,10 @@ export async function quoteLines(
   const total = goods + delivery;
   const offset = area?.day_offset ?? (await smallestServedOffset(db)) ?? 0;
   const earliest = earliestDay(rules, offset);
+  const latest = latestDay(rules, earliest, settings.deliveryHorizonDays);
+  if (askedDay !== undefined && isDay(askedDay) && daysBetween(latest, askedDay) > 0) {
+    return { refused: "too-late", message: CHECKOUT_TEXT.tooLate(latest) };
+  }
   const facts = { hasAddress: address !== undefined, area, total };
   const ways = Object.fromEntries(
     PAYMENT_WAY_NAMES.map((name) => {
@@ -114,6 +159,7 @@ export async function quoteLines(
     total,
     freeDeliveryShortfall: shortfall,
     earliest,
+    latest,
     chosen:
       askedDay === undefined ? { day: earliest } : scheduleDay(askedDay, earliest, rules.holidays),
     rules,
@@ -121,7 +167,10 @@ export async function quoteLines(
   };
 }
 
-/** The quote of the customer's cart as the database has it now. */
+/**
+ * The quote of the customer's cart as the database has it now. Units her own pending card
+ * payment holds count as in stock for her: paying again replaces or reuses that hold.
+ */
 export async function checkoutQuote(
   db: Kysely<Database>,
   settings: QuoteSettings,
@@ -129,7 +178,15 @@ export async function checkoutQuote(
   now: Date,
   askedDay?: string,
 ): Promise<Quote | QuoteRefusal> {
-  return quoteLines(db, settings, customerId, await cartLines(db, customerId), now, askedDay);
+  const [cart, held] = await Promise.all([
+    cartLines(db, customerId),
+    heldByCustomer(db, customerId),
+  ]);
+  const lines = cart.map((line) => ({
+    ...line,
+    stock: line.stock + (held.get(line.productId) ?? 0),
+  }));
+  return quoteLines(db, settings, customerId, lines, now, askedDay);
 }
 
 /**

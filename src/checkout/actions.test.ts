@@ -211,6 +211,17 @@ describe("the delivery date", () => {
     expect(el<HTMLInputElement>("user_deliver_date").min).toBe("2015-11-06");
   });
 
+  it.each([
+    ["the service's last day", "2015-12-04", "2015-12-04"],
+    ["no last day", undefined, ""],
+    ["an unreadable last day", "soon", ""],
+  ])("ends the picker at %s", async (_name, last, max) => {
+    await runCheckout(checkoutReply(record({ last_date: "2015-11-30" })));
+    const fields: Record<string, string> = last === undefined ? {} : { last_date: last };
+    await runCheckout(checkoutReply(record(fields)));
+    expect(el<HTMLInputElement>("user_deliver_date").max).toBe(max);
+  });
+
   it("accepts any day before a checkout reply", () => {
     pick("2015-01-01");
     expect(alerts).not.toHaveBeenCalled();

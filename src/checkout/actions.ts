@@ -87,7 +87,7 @@ function fillRecord(record: JsonRecord): CheckoutRecord | undefined {
   const day = date.split(" ")[0] ?? "";
   writeValue(STATE.get_pincode, textOf(record, "user_pincode"));
   writeValue(CHECKOUT.user_deliver_date, day);
-  takeServiceDay(day);
+  takeServiceDay(day, textOf(record, "last_date"));
   writeValue(STATE.username, textOf(record, "fullname"));
   writeValue(STATE.useremail, textOf(record, "email"));
   writeValue(STATE.set_datetime, date);

@@ -29,12 +29,16 @@ function dateField(): HTMLInputElement | null {
 /**
  * The service's day for the address in use, from the checkout's reply: the field shows it, a
  * refused pick returns to it, and it is the picker's earliest day (the service accepts it; the
- * page-start offset may belong to another address).
+ * page-start offset may belong to another address). `last` is the latest day the service
+ * accepts, the picker's last pickable day.
  */
-export function takeServiceDay(day: string): void {
+export function takeServiceDay(day: string, last: string | undefined): void {
   acceptedDay = day;
   const field = dateField();
-  if (field && LEADING_DAY.test(day)) field.min = day;
+  if (!field) return;
+  if (LEADING_DAY.test(day)) field.min = day;
+  if (last !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(last)) field.max = last;
+  else field.removeAttribute("max");
 }
 
 /**

@@ -67,6 +67,10 @@ describe("checkout journey", () => {
     // The picker starts no earlier than tomorrow (the demo pincodes need a day at least).
     const min = await journey.page.locator("#user_deliver_date").getAttribute("min");
     expect(min && min <= serviceDay).toBe(true);
+    // ...and ends at the service's last delivery day.
+    const max = (await journey.page.locator("#user_deliver_date").getAttribute("max")) ?? "";
+    expect(max).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(max > serviceDay).toBe(true);
     await shot("summary");
   });
 
