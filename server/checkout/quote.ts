@@ -45,6 +45,8 @@ export interface QuoteRefusal {
   readonly refused: "empty-cart" | "out-of-stock" | "not-served";
   /** For the customer. */
   readonly message: string;
+  /** The pincode the store does not serve, for "not-served". */
+  readonly pincode?: string;
 }
 
 /** Rupees more the goods need for free delivery; null when the store has none or they reach it. */
@@ -83,13 +85,31 @@ export async function quoteLines(
 ): Promise<Quote | QuoteRefusal> {
   const problem = refusalOf(lines);
   if (problem !== undefined) return problem;
+  return quoteTerms(db, settings, customerId, lines, now, askedDay);
+}
+
+/**
+ * The quote's terms without the cart's own checks (an empty cart or short stock still has a
+ * day and a charge): the delivery promise reads it before anything is in the cart.
+ * `pincodeWithoutAddress` stands in for the address of a customer who has none yet.
+ */
+export async function quoteTerms(
+  db: Kysely<Database>,
+  settings: QuoteSettings,
+  customerId: number,
+  lines: readonly CheckoutLine[],
+  now: Date,
+  askedDay?: string,
+  pincodeWithoutAddress?: string,
+): Promise<Quote | QuoteRefusal> {
   const [address, rules] = await Promise.all([
     deliveryAddress(db, customerId),
     deliveryRules(db, settings, now),
   ]);
-  const area = address ? await servedPincode(db, address.pincode) : undefined;
-  if (address && !area) {
-    return { refused: "not-served", message: CHECKOUT_TEXT.notServed(address.pincode) };
+  const pincode = address?.pincode ?? pincodeWithoutAddress;
+  const area = pincode === undefined ? undefined : await servedPincode(db, pincode);
+  if (pincode !== undefined && !area) {
+    return { refused: "not-served", message: CHECKOUT_TEXT.notServed(pincode), pincode };
   }
   const goods = cartTotals(lines).amount;
   const shortfall = freeDeliveryShortfall(settings, goods);
@@ -98,7 +118,8 @@ export async function quoteLines(
   const total = goods + delivery;
   const offset = area?.day_offset ?? (await smallestServedOffset(db)) ?? 0;
   const earliest = earliestDay(rules, offset);
-  const facts = { hasAddress: address !== undefined, area, total };
+  // The stand-in pincode counts as the address it stands for.
+  const facts = { hasAddress: pincode !== undefined, area, total };
   const ways = Object.fromEntries(
     PAYMENT_WAY_NAMES.map((name) => {
       const why = PAYMENT_WAYS[name].refusal(facts, settings);

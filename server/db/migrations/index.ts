@@ -10,6 +10,7 @@ import * as filtersAndSales from "./007_filters_and_sales";
 import * as catalogueAdmin from "./008_catalogue_admin";
 import * as changeSignals from "./009_change_signals";
 import * as signinBackoff from "./010_signin_backoff";
+import * as deliveryPromise from "./011_delivery_promise";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
 // engine through its factory.
@@ -25,5 +26,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "008_catalogue_admin": { up: (db: Kysely<unknown>) => catalogueAdmin.up(db, engine) },
     "009_change_signals": { up: (db: Kysely<unknown>) => changeSignals.up(db, engine) },
     "010_signin_backoff": { up: (db: Kysely<unknown>) => signinBackoff.up(db) },
+    "011_delivery_promise": { up: (db: Kysely<unknown>) => deliveryPromise.up(db) },
   };
 }
