@@ -10,6 +10,7 @@ import {
 import { loadPage, storeNumber } from "../test-support/page";
 import * as promiseActions from "./actions";
 import { refreshPromise } from "./line";
+import { watchPromise } from "./setup";
 
 const MOBILE = "9876543210";
 let service: FakeService;
@@ -99,6 +100,22 @@ describe("the delivery promise line", () => {
     expect(service.requestsFor("delivery_promise")).toHaveLength(2);
     await service.settle();
     expect(slots().map((slot) => slot.line)).toEqual(Array(3).fill("Delivers by Wed, 4 Mar"));
+  });
+});
+
+describe("keeping the line current", () => {
+  it("asks when a page back from the background holds a line past its time, not before", async () => {
+    vi.useFakeTimers();
+    service.answer("delivery_promise", answer({ valid_for: 60_000 }));
+    watchPromise();
+    await service.settle();
+    const asked = service.requestsFor("delivery_promise").length;
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(service.requestsFor("delivery_promise")).toHaveLength(asked);
+    // A hidden tab's timer runs late: the page clock moves on without it.
+    vi.setSystemTime(Date.now() + 61_000);
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(service.requestsFor("delivery_promise")).toHaveLength(asked + 1);
   });
 });
 
