@@ -90,6 +90,26 @@ describe.each(engines)("the delivery promise on %s", (engine) => {
     expect((await promise(again)).line).toBe("Delivers by Wed, 4 Mar · Cash on delivery available");
   });
 
+  it.each([
+    // case, clock, pincode, the day both give
+    ["a two-day pincode", MORNING, "400050", "2026-03-04"],
+    ["after the cut-off", LATE, "400016", "2026-03-04"],
+    ["no cash on delivery there", MORNING, "400092", "2026-03-05"],
+  ])("holds them equal before she has an address: %s", async (_case, clock, pincode, day) => {
+    t.clock.set(clock);
+    const s = await makeShopper(t, "9200000009", { pincode: null });
+    await setPincode(s, pincode);
+    const terms = await checkoutTerms(s);
+    expect(terms.day).toBe(day);
+    const shipping = await t.call("shipping_day", {}, { cookie: s.cookie });
+    expect(shipping.body).toBe(`+${day === "2026-03-05" ? 3 : 2}d`);
+    // The promise says what cash on delivery will be once her address is in that pincode.
+    const cod = pincode !== "400092";
+    expect((await promise(s)).line).toBe(PROMISE_TEXT.deliversBy(day, cod));
+    // Paying still needs the address.
+    expect(terms.cod).toBe(false);
+  });
+
   it("keeps an unserved pincode and says the store does not deliver there", async () => {
     const s = await makeShopper(t, "9200000004", { pincode: null, cart: [] });
     expect(await setPincode(s, "400099")).toMatchObject({

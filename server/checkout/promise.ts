@@ -9,6 +9,7 @@ import type { Database } from "../db/schema";
 import { type OperationTable, serve } from "../http/operation";
 import { storeClock } from "./dates";
 import { PROMISE_TEXT } from "./messages";
+import { PAYMENT_WAYS } from "./payment-ways";
 import { cartLines, deliveryRules } from "./queries";
 import { type QuoteSettings, quoteTerms } from "./quote";
 
@@ -49,18 +50,33 @@ export async function deliveryPromise(
     deliveryRules(db, settings, now),
   ]);
   const change = customer?.delivery_address_id == null ? "pincode" : "address";
-  const kept = customer?.promise_pincode ?? undefined;
   const until = nextChange(now, rules.timeZone, rules.cutoff);
-  const quote = await quoteTerms(db, settings, customerId, lines, now, undefined, kept);
-  if ("refused" in quote) {
-    const pincode = quote.pincode ?? "";
-    return { state: "not-served", line: PROMISE_TEXT.notServed(pincode), pincode, change, until };
+  const quote = await quoteTerms(db, settings, customerId, lines, now);
+  const notServed = (pincode: string): DeliveryPromise => ({
+    state: "not-served",
+    line: PROMISE_TEXT.notServed(pincode),
+    pincode,
+    change,
+    until,
+  });
+  if ("refused" in quote) return notServed(quote.pincode ?? "");
+  if (quote.area === undefined) {
+    const kept = customer?.promise_pincode ?? null;
+    return kept === null ? { state: "ask", line: "", pincode: "", change, until } : notServed(kept);
   }
-  if (quote.area === undefined) return { state: "ask", line: "", pincode: "", change, until };
+  // Before she has an address the quote refuses every way for want of one; the promise is what
+  // the cash row says once her address is in this pincode.
+  const cod =
+    quote.address !== undefined
+      ? quote.ways.cod.allowed
+      : PAYMENT_WAYS.cod.refusal(
+          { hasAddress: true, area: quote.area, total: quote.total },
+          settings,
+        ) === null;
   const day = quote.earliest;
   return {
     state: "promise",
-    line: PROMISE_TEXT.deliversBy(day, quote.ways.cod.allowed),
+    line: PROMISE_TEXT.deliversBy(day, cod),
     pincode: quote.area.pincode,
     change,
     until,

@@ -4,7 +4,6 @@
 // checkout summary, the payment page, the card hold and its settlement and the cash order all
 // read it from here; none of them adds a charge or compares a way itself.
 import type { Kysely } from "kysely";
-import { deliveryAddress, servedPincode } from "../addresses/queries";
 import { cartTotals } from "../cart/totals";
 import { packSize, shownName } from "../catalogue/pack";
 import type { Address, Database, PaymentWay, Pincode } from "../db/schema";
@@ -12,7 +11,13 @@ import type { Settings } from "../settings";
 import { type DeliveryRules, earliestDay, type Scheduled, scheduleDay } from "./dates";
 import { CHECKOUT_TEXT } from "./messages";
 import { PAYMENT_WAY_NAMES, PAYMENT_WAYS } from "./payment-ways";
-import { type CheckoutLine, cartLines, deliveryRules, smallestServedOffset } from "./queries";
+import {
+  type CheckoutLine,
+  cartLines,
+  deliveryArea,
+  deliveryRules,
+  smallestServedOffset,
+} from "./queries";
 
 export type QuoteSettings = Pick<Settings, "storeTimeZone" | "codMaxAmount" | "freeDeliveryAbove">;
 
@@ -91,7 +96,6 @@ export async function quoteLines(
 /**
  * The quote's terms without the cart's own checks (an empty cart or short stock still has a
  * day and a charge): the delivery promise reads it before anything is in the cart.
- * `pincodeWithoutAddress` stands in for the address of a customer who has none yet.
  */
 export async function quoteTerms(
   db: Kysely<Database>,
@@ -100,16 +104,19 @@ export async function quoteTerms(
   lines: readonly CheckoutLine[],
   now: Date,
   askedDay?: string,
-  pincodeWithoutAddress?: string,
 ): Promise<Quote | QuoteRefusal> {
-  const [address, rules] = await Promise.all([
-    deliveryAddress(db, customerId),
+  // Without an address, the pincode she gave for the promise gives the day and the charge (so
+  // the promise and the checkout agree); paying still needs an address.
+  const [{ address, area }, rules] = await Promise.all([
+    deliveryArea(db, customerId),
     deliveryRules(db, settings, now),
   ]);
-  const pincode = address?.pincode ?? pincodeWithoutAddress;
-  const area = pincode === undefined ? undefined : await servedPincode(db, pincode);
-  if (pincode !== undefined && !area) {
-    return { refused: "not-served", message: CHECKOUT_TEXT.notServed(pincode), pincode };
+  if (address && !area) {
+    return {
+      refused: "not-served",
+      message: CHECKOUT_TEXT.notServed(address.pincode),
+      pincode: address.pincode,
+    };
   }
   const goods = cartTotals(lines).amount;
   const shortfall = freeDeliveryShortfall(settings, goods);
@@ -118,8 +125,7 @@ export async function quoteTerms(
   const total = goods + delivery;
   const offset = area?.day_offset ?? (await smallestServedOffset(db)) ?? 0;
   const earliest = earliestDay(rules, offset);
-  // The stand-in pincode counts as the address it stands for.
-  const facts = { hasAddress: pincode !== undefined, area, total };
+  const facts = { hasAddress: address !== undefined, area, total };
   const ways = Object.fromEntries(
     PAYMENT_WAY_NAMES.map((name) => {
       const why = PAYMENT_WAYS[name].refusal(facts, settings);

@@ -95,11 +95,16 @@ describe("delivery promise journey", () => {
     await shot("cart-promise");
   });
 
-  it("gives that very day at checkout, once her address in that pincode is added", async () => {
+  it("gives that very day at checkout, before and after her address in that pincode is added", async () => {
     const page = journey.page;
     await page.locator("#my_cart_empty_footer .checkout-bar").click();
     await page.locator("#checkout").waitFor({ state: "visible" });
     await idle();
+    // Before her address is in, the checkout already counts from her pincode.
+    const before = (await textAt("#scheduled_date")) ?? "";
+    expect(promised).toBe(
+      `Delivers by ${shortDay(before.slice(0, 10))} · Cash on delivery available`,
+    );
     await page.click("#checkout [data-action=my_address]");
     await page.locator("#addreaaList").waitFor({ state: "visible" });
     await idle();
