@@ -10,6 +10,7 @@ import type { OperationContract } from "./define";
 import { filterContract } from "./filters";
 import { infoContract } from "./info";
 import { orderContract } from "./orders";
+import { promiseContract } from "./promise";
 
 export const OPERATIONS = {
   ...accountContract,
@@ -20,6 +21,7 @@ export const OPERATIONS = {
   ...checkoutContract,
   ...orderContract,
   ...infoContract,
+  ...promiseContract,
 } as const;
 
 export type Operations = typeof OPERATIONS;

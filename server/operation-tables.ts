@@ -6,6 +6,7 @@ import { addressOperations } from "./addresses/operations";
 import { cartOperations } from "./cart/operations";
 import { catalogueOperations } from "./catalogue/operations";
 import { checkoutOperations } from "./checkout/operations";
+import { promiseOperations } from "./checkout/promise";
 import { filterOperations } from "./filters/operations";
 import type { OperationTable } from "./http/operation";
 import { infoOperations } from "./info/operations";
@@ -21,4 +22,5 @@ export const operationTables: readonly OperationTable[] = [
   orderOperations,
   infoOperations,
   addressOperations,
+  promiseOperations,
 ];

@@ -16,6 +16,8 @@ import { setup_payment_messages } from "./checkout/payment-messages";
 import * as info from "./info/actions";
 import { setupInfo } from "./info/setup";
 import { LATER_FEATURES } from "./later-features";
+import * as promise from "./promise/actions";
+import { watchPromise } from "./promise/setup";
 import { onBackKeyDown } from "./shell/back";
 import { bindMenu } from "./shell/menu";
 import { preloadLazyActions, registerActions, registerLazyActions } from "./shell/registry";
@@ -26,6 +28,7 @@ registerActions(account);
 registerActions(catalogue);
 registerActions(cart);
 registerActions(info);
+registerActions(promise);
 // Their answer is read by the caller, so they are never stand-ins waiting for a chunk.
 registerActions({ add_check_pincode, edit_check_pincode, validateEmail });
 for (const feature of LATER_FEATURES) registerLazyActions(feature.names, feature.load);
@@ -34,7 +37,7 @@ start_page({
   beforeSession: [watchScreens, setup_delivery_date],
   afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages],
   documentReady: [account.setup_registration, setupAddressForms, bind_sort_choices],
-  signedIn: [catalogue.get_category],
+  signedIn: [catalogue.get_category, watchPromise],
   afterFirstScreen: [preloadLazyActions, preloadAddressForms],
   backKey: onBackKeyDown,
 });

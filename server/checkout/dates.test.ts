@@ -9,6 +9,7 @@ import {
   leadingDay,
   longDay,
   scheduleDay,
+  shortDay,
   storeClock,
   weekdayOf,
 } from "./dates";
@@ -106,5 +107,17 @@ describe("day helpers", () => {
     ["4pm", null],
   ])("cut-off %s", (text, minutes) => {
     expect(cutoffMinutes(text)).toBe(minutes);
+  });
+});
+
+describe("the short day of the delivery promise", () => {
+  it.each([
+    ["2026-12-29", "Tue, 29 Dec"],
+    ["2026-03-03", "Tue, 3 Mar"],
+    // Three letters for September too, whatever the locale writes.
+    ["2026-09-01", "Tue, 1 Sep"],
+    ["2027-01-03", "Sun, 3 Jan"],
+  ])("%s is %s", (day, text) => {
+    expect(shortDay(day)).toBe(text);
   });
 });

@@ -55,6 +55,16 @@ export function longDay(day: string): string {
   return `${weekdayOf(day)}, ${date.getUTCDate()} ${month} ${date.getUTCFullYear()}`;
 }
 
+// Three letters each, as a short date writes them ("Sept" is what some locales give).
+const SHORT_MONTHS = "Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec".split(" ");
+
+/** "Tue, 3 Mar". */
+export function shortDay(day: string): string {
+  const date = new Date(dayNumber(day) * DAY_MS);
+  const month = SHORT_MONTHS[date.getUTCMonth()] ?? "";
+  return `${weekdayOf(day).slice(0, 3)}, ${date.getUTCDate()} ${month}`;
+}
+
 export interface StoreClock {
   /** Today in the store's zone. */
   readonly day: string;

@@ -1,6 +1,6 @@
 // Every text a customer can see from the checkout, cash on delivery and card payment.
 import { waitText } from "../account/signin-messages";
-import { longDay, type Scheduled } from "./dates";
+import { longDay, type Scheduled, shortDay } from "./dates";
 
 /** Whole rupees the Indian way: 3000 → "3,000", 150000 → "1,50,000". */
 export function rupees(amount: number): string {
@@ -35,6 +35,15 @@ export const CHECKOUT_TEXT = {
     }
     return `${base} Delivery on ${longDay(scheduled.day)}.`;
   },
+} as const;
+
+/** The delivery promise of home, the product lists and the cart. */
+export const PROMISE_TEXT = {
+  deliversBy: (day: string, cod: boolean) =>
+    `Delivers by ${shortDay(day)}${cod ? " · Cash on delivery available" : ""}`,
+  notServed: (pincode: string) => `We do not deliver to ${pincode} yet`,
+  badPincode: "Please enter a 6-digit pincode",
+  failed: "Please try again",
 } as const;
 
 export const PAYMENT_TEXT = {

@@ -2,7 +2,7 @@
 // store's holidays and cut-off, the day offsets of the pincodes it serves.
 import type { Kysely } from "kysely";
 import { deliveryAddress, servedPincode } from "../addresses/queries";
-import type { Address, Database } from "../db/schema";
+import type { Address, Database, Pincode } from "../db/schema";
 import type { Settings } from "../settings";
 import { cutoffMinutes, type DeliveryRules, storeClock } from "./dates";
 
@@ -115,10 +115,37 @@ export async function smallestServedOffset(db: Kysely<Database>): Promise<number
   return row?.offset ?? null;
 }
 
+export interface DeliveryArea {
+  readonly address: Address | undefined;
+  /** Her delivery address's pincode; without an address, the one she gave for the promise. */
+  readonly pincode: string | undefined;
+  /** That pincode's rules, when the store serves it. */
+  readonly area: Pincode | undefined;
+}
+
+/** Where the customer's orders go, as far as it is known. */
+export async function deliveryArea(
+  db: Kysely<Database>,
+  customerId: number,
+): Promise<DeliveryArea> {
+  const address = await deliveryAddress(db, customerId);
+  const pincode =
+    address?.pincode ??
+    (
+      await db
+        .selectFrom("customers")
+        .select("promise_pincode")
+        .where("id", "=", customerId)
+        .executeTakeFirst()
+    )?.promise_pincode ??
+    undefined;
+  const area = pincode === undefined ? undefined : await servedPincode(db, pincode);
+  return { address, pincode, area };
+}
+
 /** The day offset `shipping_day` starts from: the customer's pincode, else the smallest served. */
 export async function customerDayOffset(db: Kysely<Database>, customerId: number): Promise<number> {
-  const address = await deliveryAddress(db, customerId);
-  const area = address ? await servedPincode(db, address.pincode) : undefined;
+  const { area } = await deliveryArea(db, customerId);
   if (area) return area.day_offset;
   return (await smallestServedOffset(db)) ?? 0;
 }

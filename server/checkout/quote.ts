@@ -4,7 +4,6 @@
 // checkout summary, the payment page, the card hold and its settlement and the cash order all
 // read it from here; none of them adds a charge or compares a way itself.
 import type { Kysely } from "kysely";
-import { deliveryAddress, servedPincode } from "../addresses/queries";
 import { cartTotals } from "../cart/totals";
 import { packSize, shownName } from "../catalogue/pack";
 import type { Address, Database, PaymentWay, Pincode } from "../db/schema";
@@ -23,6 +22,7 @@ import { PAYMENT_WAY_NAMES, PAYMENT_WAYS } from "./payment-ways";
 import {
   type CheckoutLine,
   cartLines,
+  deliveryArea,
   deliveryRules,
   heldByCustomer,
   smallestServedOffset,
@@ -69,6 +69,8 @@ export interface QuoteRefusal {
   readonly refused: "empty-cart" | "out-of-stock" | "too-many" | "not-served" | "too-late";
   /** For the customer. */
   readonly message: string;
+  /** The pincode the store does not serve, for "not-served". */
+  readonly pincode?: string;
 }
 
 /** Rupees more the goods need for free delivery; null when the store has none or they reach it. */
@@ -124,13 +126,33 @@ export async function quoteLines(
 ): Promise<Quote | QuoteRefusal> {
   const problem = refusalOf(lines, settings);
   if (problem !== undefined) return problem;
-  const [address, rules] = await Promise.all([
-    deliveryAddress(db, customerId),
+  return quoteTerms(db, settings, customerId, lines, now, askedDay);
+}
+
+/**
+ * The quote's terms without the cart's own checks (an empty cart or short stock still has a
+ * day and a charge): the delivery promise reads it before anything is in the cart.
+ */
+export async function quoteTerms(
+  db: Kysely<Database>,
+  settings: QuoteSettings,
+  customerId: number,
+  lines: readonly CheckoutLine[],
+  now: Date,
+  askedDay?: string,
+): Promise<Quote | QuoteRefusal> {
+  // Without an address, the pincode she gave for the promise gives the day and the charge (so
+  // the promise and the checkout agree); paying still needs an address.
+  const [{ address, area }, rules] = await Promise.all([
+    deliveryArea(db, customerId),
     deliveryRules(db, settings, now),
   ]);
-  const area = address ? await servedPincode(db, address.pincode) : undefined;
   if (address && !area) {
-    return { refused: "not-served", message: CHECKOUT_TEXT.notServed(address.pincode) };
+    return {
+      refused: "not-served",
+      message: CHECKOUT_TEXT.notServed(address.pincode),
+      pincode: address.pincode,
+    };
   }
   const goods = cartTotals(lines).amount;
   const shortfall = freeDeliveryShortfall(settings, goods);

@@ -14,6 +14,8 @@ export interface CustomersTable {
   created_at: string;
   /** The address checkout delivers to (migration 005); null while she has none. */
   delivery_address_id: number | null;
+  /** The pincode she gave for the delivery promise before having an address (migration 013). */
+  promise_pincode: Generated<string | null>;
 }
 
 export interface SessionsTable {

@@ -4,7 +4,7 @@
 
 import { session_data } from "../account/session-data";
 import { isExactCode, isNumericCode, parse_json, textOf } from "../service/reply";
-import { request, request_sync } from "../service/request";
+import { request } from "../service/request";
 import { alert_box } from "../shell/alerts";
 import { show_banner } from "../shell/banner";
 import {
