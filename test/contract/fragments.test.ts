@@ -118,7 +118,7 @@ describe("product list fragment", () => {
       expect(row?.querySelector(`[data-action="minus"][data-args="[${n}]"]`)).not.toBeNull();
     }
     // The "&" of product 24 arrives escaped and shows as typed.
-    const heading = inside("product_div", "pcost24")?.closest("li")?.querySelector("h3");
+    const heading = inside("product_div", "pcost24")?.closest("li")?.querySelector("h2");
     expect((await productRecord(24)).name).toContain(heading?.textContent ?? "missing");
     expect(heading?.textContent).toContain(" & ");
     const known = registeredActionNames();

@@ -4,6 +4,8 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import axe from "axe-core";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { findChromium } from "../find-chromium";
@@ -157,6 +159,50 @@ export async function signInThroughScreens(
 
 export const SHOTS = process.env.SHOTS_DIR ?? "/tmp/shots";
 
+/**
+ * Waits until no transition or finite animation runs, so the page is read and shot as it settles
+ * (the busy overlay's spinner turns for as long as it shows).
+ */
+export const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+
+/** axe's experimental rules (named label against visible text among them) run too. */
+const EXPERIMENTAL_RULES_ON = Object.fromEntries(
+  axe.getRules(["experimental"]).map((rule) => [rule.ruleId, { enabled: true }]),
+);
+
+/**
+ * Runs axe-core over the page as it stands and throws on any finding, whatever its impact, with
+ * each rule and the first nodes it names, so a journey fails where the screen went wrong.
+ */
+export async function expectNoAxeFindings(page: Page, state: string): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: EXPERIMENTAL_RULES_ON })
+    .analyze();
+  if (violations.length === 0) return;
+  const lines = violations.map(
+    (v) =>
+      `${v.id} (${v.impact ?? "no impact"}, ${v.nodes.length} nodes): ${v.help}\n` +
+      v.nodes
+        .slice(0, 3)
+        .map((n) => `    ${n.target.join(" ")}: ${n.failureSummary ?? ""}`.replaceAll("\n", " "))
+        .join("\n"),
+  );
+  if (process.env.AXE_COLLECT) { (await import("node:fs")).appendFileSync(process.env.AXE_COLLECT, `== ${state}\n${lines.join("\n")}\n`); return; }
+  throw new Error(`axe findings on ${state}:\n${lines.join("\n")}`);
+}
+
+/** A picture of the page as `SHOTS/<name>.png`, taken once axe has found nothing on it. */
+export async function checkedShot(page: Page, name: string): Promise<Buffer> {
+  await expectNoAxeFindings(page, name);
+  return page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
 /** What a journey file drives: the page, its server, and what the page said or threw. */
 export interface PhoneJourney {
   readonly server: RunningServer;
@@ -164,7 +210,7 @@ export interface PhoneJourney {
   /** Every alert/confirm message, oldest first; each one is accepted. */
   readonly dialogs: string[];
   readonly pageErrors: string[];
-  /** A picture of the page as `SHOTS/<prefix>-<name>.png`. */
+  /** A picture of the page as `SHOTS/<prefix>-<name>.png`, once axe has found nothing on it. */
   shot(name: string): Promise<Buffer>;
   /** Waits until no request of the app holds the busy overlay up. */
   idle(): Promise<void>;
@@ -195,7 +241,7 @@ export function phoneJourney(prefix: string, mobile: string): PhoneJourney {
     },
     dialogs: [],
     pageErrors: [],
-    shot: (name) => journey.page.screenshot({ path: join(SHOTS, `${prefix}-${name}.png`) }),
+    shot: (name) => checkedShot(journey.page, `${prefix}-${name}`),
     idle: () => journey.page.locator(".loader-block").waitFor({ state: "hidden" }),
     shownScreens: () =>
       journey.page.evaluate(() =>
