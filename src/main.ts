@@ -16,6 +16,7 @@ import * as info from "./info/actions";
 import { setupInfo } from "./info/setup";
 import { LATER_FEATURES } from "./later-features";
 import { onBackKeyDown } from "./shell/back";
+import { watchScreenFocus } from "./shell/focus";
 import { bindMenu } from "./shell/menu";
 import { preloadLazyActions, registerActions, registerLazyActions } from "./shell/registry";
 import { changeview } from "./shell/screens";
@@ -29,7 +30,13 @@ for (const feature of LATER_FEATURES) registerLazyActions(feature.names, feature
 
 start_page({
   beforeSession: [setup_delivery_date],
-  afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages],
+  afterSession: [
+    bindMenu,
+    watchScreenFocus,
+    bind_catalogue_controls,
+    setupInfo,
+    setup_payment_messages,
+  ],
   documentReady: [account.setup_registration, setupAddressForms, bind_sort_choices],
   signedIn: [catalogue.get_category],
   afterFirstScreen: [preloadLazyActions, preloadAddressForms],

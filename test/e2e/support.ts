@@ -193,13 +193,55 @@ export async function expectNoAxeFindings(page: Page, state: string): Promise<vo
         .map((n) => `    ${n.target.join(" ")}: ${n.failureSummary ?? ""}`.replaceAll("\n", " "))
         .join("\n"),
   );
-  if (process.env.AXE_COLLECT) { (await import("node:fs")).appendFileSync(process.env.AXE_COLLECT, `== ${state}\n${lines.join("\n")}\n`); return; }
   throw new Error(`axe findings on ${state}:\n${lines.join("\n")}`);
 }
 
-/** A picture of the page as `SHOTS/<name>.png`, taken once axe has found nothing on it. */
+/** The smallest tap target a phone customer gets, in CSS pixels. */
+const TAP_TARGET_PX = 44;
+
+/**
+ * Throws when a control the customer can reach now is smaller than 44×44. A check box or radio
+ * button is tapped through its label row; links inside running text are exempt.
+ */
+export async function expectTapTargets(page: Page, state: string): Promise<void> {
+  const small = await page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, a[href], select, summary, textarea, input:not([type=hidden]), [data-action]",
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      if (control.closest("[inert], .prose, .visually-hidden")) continue;
+      // A read-only field (the stepper's quantity) only shows a figure: nothing to tap.
+      if (control instanceof HTMLInputElement && control.readOnly && !control.closest("label")) {
+        continue;
+      }
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const target =
+        control instanceof HTMLInputElement && ["checkbox", "radio"].includes(control.type)
+          ? (control.closest("label") ?? control)
+          : control;
+      const box = target.getBoundingClientRect();
+      if (box.width < min - 0.5 || box.height < min - 0.5) {
+        const name = (target.getAttribute("aria-label") ?? target.textContent ?? "").trim();
+        found.push(
+          `${target.tagName.toLowerCase()}${target.id ? `#${target.id}` : ""}.${target.className} "${name.slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return found;
+  }, TAP_TARGET_PX);
+  if (small.length > 0) {
+    throw new Error(`tap targets under ${TAP_TARGET_PX} px on ${state}:\n  ${small.join("\n  ")}`);
+  }
+}
+
+/**
+ * A picture of the page as `SHOTS/<name>.png`, taken once axe has found nothing on it and every
+ * control is big enough to tap.
+ */
 export async function checkedShot(page: Page, name: string): Promise<Buffer> {
   await expectNoAxeFindings(page, name);
+  await expectTapTargets(page, name);
   return page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
