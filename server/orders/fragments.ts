@@ -98,9 +98,9 @@ export function renderOrderList(page: OrderPage, timeZone: string): string {
   const header = html`<header class="header" role="banner"><a class="screen-link icon-button" href="#home"><span class="icon icon-back"></span><span class="visually-hidden">Back to home</span></a><h1 class="header-title">My Orders</h1></header>`;
   if (page.orders.length === 0) {
     // No orders yet: say so and offer the way to the shop, instead of a blank screen.
-    return html`${header}<div class="content" role="main"><div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="160" height="160"><h2>No orders yet</h2><p>Your orders will be listed here once you place one.</p><a class="screen-link btn btn-primary order-start" href="#home">Start shopping</a></div></div>`.toString();
+    return html`${header}<main class="content"><div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="160" height="160"><h2>No orders yet</h2><p>Your orders will be listed here once you place one.</p><a class="screen-link btn btn-primary order-start" href="#home">Start shopping</a></div></main>`.toString();
   }
-  return html`${header}<div class="content" role="main">${pageParts(page, timeZone)}</div>`.toString();
+  return html`${header}<main class="content">${pageParts(page, timeZone)}</main>`.toString();
 }
 
 /** An older page for `check_older_orders`: its entries and the next control, if any. */
