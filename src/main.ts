@@ -18,8 +18,10 @@ import { LATER_FEATURES } from "./later-features";
 import { onBackKeyDown } from "./shell/back";
 import { watchScreenFocus } from "./shell/focus";
 import { bindMenu } from "./shell/menu";
+import { bindOffline } from "./shell/offline";
 import { preloadLazyActions, registerActions, registerLazyActions } from "./shell/registry";
 import { changeview } from "./shell/screens";
+import { bindUpdates, registerServiceWorker } from "./shell/updates";
 
 registerActions({ check_user, logout, changeview, onBackKeyDown });
 registerActions(account);
@@ -33,12 +35,14 @@ start_page({
   afterSession: [
     bindMenu,
     watchScreenFocus,
+    bindOffline,
+    bindUpdates,
     bind_catalogue_controls,
     setupInfo,
     setup_payment_messages,
   ],
   documentReady: [account.setup_registration, setupAddressForms, bind_sort_choices],
   signedIn: [catalogue.get_category],
-  afterFirstScreen: [preloadLazyActions, preloadAddressForms],
+  afterFirstScreen: [preloadLazyActions, preloadAddressForms, registerServiceWorker],
   backKey: onBackKeyDown,
 });

@@ -5,7 +5,9 @@
 import { reload_page } from "../shell/alerts";
 import { show_banner } from "../shell/banner";
 import { writeMarkup } from "../shell/dom";
-import { hideBusy } from "../shell/overlay";
+import { isOffline, retryWhenOnline } from "../shell/offline";
+import { hideBusy, isBusy } from "../shell/overlay";
+import { offerUpdate } from "../shell/updates";
 import { getSettings } from "./config";
 import { encodeFields, type FieldValue } from "./encode";
 import {
@@ -14,6 +16,8 @@ import {
   type OperationName,
   type Operations,
   WIRE_INDEX,
+  WIRE_VERSION,
+  WIRE_VERSION_HEADER,
 } from "./operations";
 import { ReplyParseError } from "./reply";
 import { writeStoredNumber } from "./stored-number";
@@ -149,11 +153,21 @@ function guarded(what: string, run: () => void): void {
   }
 }
 
-type Outcome = "ok" | "signed-out" | "failed";
+type Outcome = "ok" | "signed-out" | "outdated" | "failed";
+
+/** HTTP 409: the service runs on other operation declarations than this page was built on. */
+const OUTDATED_STATUS = 409;
 
 function outcomeOf(status: number): Outcome {
   if (status >= 200 && status < 300) return "ok";
+  if (status === OUTDATED_STATUS) return "outdated";
   return status === 401 ? "signed-out" : "failed";
+}
+
+/** The page is older than the service: nothing more is sent on it until it is refreshed. */
+function outdated(): void {
+  hideBusy();
+  offerUpdate();
 }
 
 function openRequest(prepared: PreparedRequest, async: boolean): XMLHttpRequest {
@@ -167,6 +181,7 @@ function openRequest(prepared: PreparedRequest, async: boolean): XMLHttpRequest 
     // Some engines refuse the flag on synchronous requests; same-origin cookies still go.
   }
   if (prepared.contentType) xhr.setRequestHeader("Content-Type", prepared.contentType);
+  xhr.setRequestHeader(WIRE_VERSION_HEADER, WIRE_VERSION);
   return xhr;
 }
 
@@ -210,6 +225,11 @@ export function request<Op extends OperationName>(
   const fail = () => {
     if (settled) return;
     settled = true;
+    // No network at all: the offline screen holds the request and sends it again later.
+    if (isOffline()) {
+      retryWhenOnline(() => request(operation, fields, onReply, onFailure), isBusy());
+      return;
+    }
     transportFailed({ operation, status: 0 }, onFailure);
   };
   xhr.onload = () => {
@@ -218,6 +238,7 @@ export function request<Op extends OperationName>(
     const outcome = outcomeOf(xhr.status);
     if (outcome === "ok") guarded(`Reply handler of ${operation}`, () => onReply(xhr.responseText));
     else if (outcome === "signed-out") signedOut();
+    else if (outcome === "outdated") outdated();
     else transportFailed({ operation, status: xhr.status }, onFailure);
   };
   xhr.onerror = fail;
@@ -241,6 +262,9 @@ export function request_sync<Op extends OperationName>(
 ): string {
   const prepared = prepareOrReport(operation, fields);
   if (!prepared) return "";
+  // Without a network a synchronous request could only freeze the page (an offline start must
+  // not wait on it): it answers "" at once, as for any failed request.
+  if (isOffline()) return "";
   let xhr: XMLHttpRequest;
   try {
     xhr = openRequest(prepared, false);
@@ -254,6 +278,7 @@ export function request_sync<Op extends OperationName>(
   const outcome = outcomeOf(xhr.status);
   if (outcome === "ok") return xhr.responseText;
   if (outcome === "signed-out") signedOut();
+  else if (outcome === "outdated") outdated();
   else transportFailed({ operation, status: xhr.status });
   return "";
 }

@@ -15,6 +15,8 @@ export interface RecordedRequest {
   readonly operation: string;
   readonly body: string | FormData | null;
   readonly contentType: string | null;
+  /** Every request header set, by its lower-case name. */
+  readonly headers: Readonly<Record<string, string>>;
   readonly withCredentials: boolean;
   /** The body's fields in order, decoded (URL-encoded bodies and form data alike). */
   readonly fields: ReadonlyArray<readonly [string, string]>;
@@ -163,6 +165,7 @@ class FakeXhr {
       operation: operationOf(this.url, fields),
       body,
       contentType: this.headers.get("content-type") ?? null,
+      headers: Object.fromEntries(this.headers),
       withCredentials: this.withCredentials,
       fields,
     });
