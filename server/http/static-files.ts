@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { CATEGORY_IMAGE_PATH } from "../../contract/index";
+import { HEALTH_PATH } from "../../contract/paths";
 import type { Database } from "../db/schema";
 import { Refusal, sendRefusal } from "./errors";
 
@@ -52,7 +53,7 @@ export async function registerStaticFiles(app: FastifyInstance, paths: StaticPat
 }
 
 export function registerHealthCheck(app: FastifyInstance, db: Kysely<Database>): void {
-  app.get("/healthz", async (request, reply) => {
+  app.get(HEALTH_PATH, async (request, reply) => {
     try {
       await sql`select 1`.execute(db);
       return reply.type("text/plain; charset=utf-8").send("ok");

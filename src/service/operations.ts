@@ -12,7 +12,12 @@ export type {
   RequestForm,
 } from "../../contract/define";
 export type { OperationName, Operations } from "../../contract/index";
-export { CATEGORY_IMAGE_PATH, ENDPOINT_PATH, PAYMENT_PAGE_PATH } from "../../contract/paths";
+export {
+  CATEGORY_IMAGE_PATH,
+  ENDPOINT_PATH,
+  HEALTH_PATH,
+  PAYMENT_PAGE_PATH,
+} from "../../contract/paths";
 
 /** What the app needs of an operation to send it. */
 export type WireEntry<Op extends OperationName> = {

@@ -23,6 +23,11 @@ let service: FakeService;
 
 beforeEach(() => {
   service = installFakeService();
+  // The store's health check answers: a failed request is a failure, not the phone offline.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => new Response("ok")),
+  );
   storeNumber("9000012345");
   mount(`
     <form id="otp_form"><input name="mobile" value="9000012345"><input name="token" value="t1">
@@ -34,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   uninstallFakeService();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -164,6 +170,7 @@ describe("replies", () => {
     );
     vi.useFakeTimers();
     await service.settle();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(seen).toEqual([]);
     expect(failures).toEqual([status]);
     expect(isBusy()).toBe(false);

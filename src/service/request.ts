@@ -5,7 +5,7 @@
 import { reload_page } from "../shell/alerts";
 import { show_banner } from "../shell/banner";
 import { writeMarkup } from "../shell/dom";
-import { isOffline, retryWhenOnline } from "../shell/offline";
+import { isOffline, reachable, retryWhenOnline } from "../shell/offline";
 import { hideBusy, isBusy } from "../shell/overlay";
 import { offerUpdate } from "../shell/updates";
 import { getSettings } from "./config";
@@ -13,6 +13,7 @@ import { encodeFields, type FieldValue } from "./encode";
 import {
   type AppFieldsOf,
   type DeclaresNoFields,
+  HEALTH_PATH,
   type OperationName,
   type Operations,
   WIRE_INDEX,
@@ -112,6 +113,11 @@ export function prepareRequest<Op extends OperationName>(
   return body === ""
     ? { method: "POST", url: queryUrl, body: null, contentType: null }
     : { method: "POST", url: queryUrl, body, contentType: URLENCODED };
+}
+
+/** The service's health check, on the host the settings name. */
+function healthUrl(): string {
+  return new URL(HEALTH_PATH, new URL(getSettings().hostn, window.location.href)).href;
 }
 
 let reloadScheduled = false;
@@ -225,12 +231,20 @@ export function request<Op extends OperationName>(
   const fail = () => {
     if (settled) return;
     settled = true;
-    // No network at all: the offline screen holds the request and sends it again later.
-    if (isOffline()) {
-      retryWhenOnline(() => request(operation, fields, onReply, onFailure), isBusy());
-      return;
-    }
     transportFailed({ operation, status: 0 }, onFailure);
+  };
+  // No connection at all. If the store cannot be reached either, the phone is offline: the
+  // offline screen holds the request and sends it again once the store answers. A request that
+  // merely failed on a working network gets the connection banner as before.
+  const unreachable = () => {
+    if (settled) return;
+    settled = true;
+    const busy = isBusy();
+    const probe = () => reachable(healthUrl());
+    void probe().then((up) => {
+      if (up) transportFailed({ operation, status: 0 }, onFailure);
+      else retryWhenOnline(() => request(operation, fields, onReply, onFailure), busy, probe);
+    });
   };
   xhr.onload = () => {
     if (settled) return;
@@ -241,7 +255,7 @@ export function request<Op extends OperationName>(
     else if (outcome === "outdated") outdated();
     else transportFailed({ operation, status: xhr.status }, onFailure);
   };
-  xhr.onerror = fail;
+  xhr.onerror = unreachable;
   xhr.onabort = fail;
   xhr.ontimeout = fail;
   try {

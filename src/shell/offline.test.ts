@@ -24,6 +24,14 @@ beforeEach(() => {
   service = installFakeService();
   online = true;
   vi.spyOn(navigator, "onLine", "get").mockImplementation(() => online);
+  // The store's health check answers only while the network is up.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => {
+      if (!online) throw new TypeError("Failed to fetch");
+      return new Response("ok");
+    }),
+  );
   bindOffline();
 });
 
@@ -32,7 +40,14 @@ afterEach(() => {
   uninstallFakeService();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+/** Lets the health check's answer reach the request. */
+async function probed(): Promise<void> {
+  await service.settle();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
 
 describe("without a network", () => {
   it("holds a failed request behind the offline screen and sends it again once back", async () => {
@@ -47,7 +62,7 @@ describe("without a network", () => {
       (body) => seen.push(body),
       (f) => failures.push(f.status),
     );
-    await service.settle();
+    await probed();
     expect(offlineShown()).toBe(true);
     expect(byId(OFFLINE.screen)?.textContent).toContain(
       "You are offline. Your cart is kept; we will try again when you are back.",
@@ -60,7 +75,7 @@ describe("without a network", () => {
     window.dispatchEvent(new Event("online"));
     expect(offlineShown()).toBe(false);
     expect(isBusy()).toBe(true);
-    await service.settle();
+    await probed();
     expect(seen).toEqual(["<ul></ul>"]);
     expect(service.requests.filter((r) => r.operation === "get_my_cart")).toHaveLength(2);
   });
@@ -71,7 +86,7 @@ describe("without a network", () => {
     online = false;
     service.answer("category", { network: true });
     request("category", undefined, (body) => seen.push(body));
-    await service.settle();
+    await probed();
     // Still offline at the first look: the screen stays and nothing is sent.
     vi.advanceTimersByTime(OFFLINE_RETRY_MS);
     expect([offlineShown(), service.requests.length]).toEqual([true, 1]);
@@ -79,17 +94,17 @@ describe("without a network", () => {
     online = true;
     service.answer("category", "{}");
     vi.advanceTimersByTime(OFFLINE_RETRY_MS);
-    await service.settle();
+    await probed();
     expect([offlineShown(), seen]).toEqual([false, ["{}"]]);
 
     online = false;
     service.answer("category", { network: true });
     request("category", undefined, (body) => seen.push(body));
-    await service.settle();
+    await probed();
     online = true;
     service.answer("category", "[]");
     byId(OFFLINE.retry)?.click();
-    await service.settle();
+    await probed();
     expect([offlineShown(), seen]).toEqual([false, ["{}", "[]"]]);
   });
 
@@ -103,7 +118,7 @@ describe("without a network", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     service.answer("category", { network: true });
     request("category", undefined, () => {});
-    await service.settle();
+    await probed();
     expect([offlineShown(), bannerText()]).toEqual([false, CONNECTION_MESSAGE]);
   });
 });
@@ -123,7 +138,7 @@ describe("a page older than the service", () => {
     showBusy();
     service.answer("get_my_cart", { status: 409, body: "refresh" });
     request("get_my_cart", { mobile: "9000012345" }, (body) => seen.push(body));
-    await service.settle();
+    await probed();
     expect([seen, isBusy(), byId(UPDATE.bar)?.hidden]).toEqual([[], false, false]);
     expect(byId(UPDATE.bar)?.textContent?.replace(/\s+/g, " ").trim()).toBe("New version: Refresh");
   });

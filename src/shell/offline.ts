@@ -18,12 +18,34 @@ interface Retry {
   readonly busy: boolean;
 }
 
+/** Answers whether the store can be reached now. */
+export type Probe = () => Promise<boolean>;
+
 const pending: Retry[] = [];
 let timer: ReturnType<typeof setInterval> | undefined;
+let probe: Probe = async () => !isOffline();
 
 /** The browser knows it has no network at all (not merely a slow or failing one). */
 export function isOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
+/**
+ * Whether anything answers at `url`: any HTTP reply counts, only a failed connection does not.
+ * Browsers do not always know they are offline (navigator.onLine stays true behind a dead
+ * link), so a failed request asks this before it is held.
+ */
+export function reachable(url: string): Promise<boolean> {
+  if (isOffline()) return Promise.resolve(false);
+  return fetch(url, {
+    method: "GET",
+    mode: "no-cors",
+    cache: "no-store",
+    credentials: "omit",
+  }).then(
+    () => true,
+    () => false,
+  );
 }
 
 function stopWatching(): void {
@@ -36,15 +58,21 @@ function onOnline(): void {
   try_again();
 }
 
-/** Shows the offline screen and sends `send` again once the network is back. */
-export function retryWhenOnline(send: () => void, busy: boolean): void {
+/**
+ * Shows the offline screen and sends `send` again once the store can be reached, which `check`
+ * answers (asked every few seconds, and at once when the browser says it is online again).
+ */
+export function retryWhenOnline(send: () => void, busy: boolean, check: Probe = probe): void {
   pending.push({ send, busy });
+  probe = check;
   hideBusy();
   if (!isDialogOpen(OFFLINE.screen)) openDialog(OFFLINE.screen);
   if (timer === undefined) {
     window.addEventListener("online", onOnline);
     timer = setInterval(() => {
-      if (!isOffline()) try_again();
+      void probe().then((back) => {
+        if (back && timer !== undefined) try_again();
+      });
     }, OFFLINE_RETRY_MS);
   }
 }
