@@ -23,11 +23,6 @@ let service: FakeService;
 
 beforeEach(() => {
   service = installFakeService();
-  // The store's health check answers: a failed request is a failure, not the phone offline.
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async () => new Response("ok")),
-  );
   storeNumber("9000012345");
   mount(`
     <form id="otp_form"><input name="mobile" value="9000012345"><input name="token" value="t1">
@@ -39,7 +34,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   uninstallFakeService();
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -17,21 +17,19 @@ import { UPDATE } from "./updates";
 let service: FakeService;
 let online = true;
 
+/** The network up or down: the browser's flag and the store's health check together. */
+function setOnline(up: boolean): void {
+  online = up;
+  service.reachable = up;
+}
+
 const offlineShown = () => (byId(OFFLINE.screen) as HTMLDialogElement).open;
 
 beforeEach(() => {
   loadPage();
   service = installFakeService();
-  online = true;
+  setOnline(true);
   vi.spyOn(navigator, "onLine", "get").mockImplementation(() => online);
-  // The store's health check answers only while the network is up.
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async () => {
-      if (!online) throw new TypeError("Failed to fetch");
-      return new Response("ok");
-    }),
-  );
   bindOffline();
 });
 
@@ -40,7 +38,6 @@ afterEach(() => {
   uninstallFakeService();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 /** Lets the health check's answer reach the request. */
@@ -54,7 +51,7 @@ describe("without a network", () => {
     const seen: string[] = [];
     const failures: number[] = [];
     showBusy();
-    online = false;
+    setOnline(false);
     service.answer("get_my_cart", { network: true });
     request(
       "get_my_cart",
@@ -70,7 +67,7 @@ describe("without a network", () => {
     // Neither the connection banner nor the caller's failure path: the request is not given up.
     expect([seen, failures, isBusy(), bannerText()]).toEqual([[], [], false, ""]);
 
-    online = true;
+    setOnline(true);
     service.answer("get_my_cart", "<ul></ul>");
     window.dispatchEvent(new Event("online"));
     expect(offlineShown()).toBe(false);
@@ -83,7 +80,7 @@ describe("without a network", () => {
   it("looks again by itself every few seconds, and Try again sends at once", async () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    online = false;
+    setOnline(false);
     service.answer("category", { network: true });
     request("category", undefined, (body) => seen.push(body));
     await probed();
@@ -91,25 +88,34 @@ describe("without a network", () => {
     vi.advanceTimersByTime(OFFLINE_RETRY_MS);
     expect([offlineShown(), service.requests.length]).toEqual([true, 1]);
     // The browser missed the event; the next look finds the network.
-    online = true;
+    setOnline(true);
     service.answer("category", "{}");
     vi.advanceTimersByTime(OFFLINE_RETRY_MS);
     await probed();
     expect([offlineShown(), seen]).toEqual([false, ["{}"]]);
 
-    online = false;
+    setOnline(false);
     service.answer("category", { network: true });
     request("category", undefined, (body) => seen.push(body));
     await probed();
-    online = true;
+    setOnline(true);
     service.answer("category", "[]");
     byId(OFFLINE.retry)?.click();
     await probed();
     expect([offlineShown(), seen]).toEqual([false, ["{}", "[]"]]);
   });
 
+  it("a dead link the browser does not know of: the health check decides", async () => {
+    // navigator.onLine stays true, but nothing answers.
+    service.reachable = false;
+    service.answer("category", { network: true });
+    request("category", undefined, () => {});
+    await probed();
+    expect([offlineShown(), bannerText()]).toEqual([true, ""]);
+  });
+
   it("a synchronous request answers at once without freezing the page", () => {
-    online = false;
+    setOnline(false);
     expect(request_sync("shipping_day", undefined)).toBe("");
     expect(service.requests).toEqual([]);
   });

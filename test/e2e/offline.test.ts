@@ -3,7 +3,7 @@
 // screen in the page's look, the network coming back continues where the customer was, and a
 // new build's worker waits until "New version: Refresh" lets it take over.
 import { readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { phoneJourney } from "./support";
 
