@@ -21,6 +21,7 @@ function copyUnbundled(): Plugin {
     apply: "build",
     closeBundle() {
       cpSync(`${root}/js/config.js`, `${outDir}/js/config.js`);
+      cpSync(`${root}/js/first-screen.js`, `${outDir}/js/first-screen.js`);
       cpSync(`${root}/manifest.webmanifest`, `${outDir}/manifest.webmanifest`);
       cpSync(`${root}/images`, `${outDir}/images`, { recursive: true });
     },
@@ -32,7 +33,7 @@ function unbundledFiles(): string[] {
   const pictures = readdirSync(`${root}/images`, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(root, `${entry.parentPath}/${entry.name}`));
-  return ["js/config.js", "manifest.webmanifest", ...pictures].sort();
+  return ["js/config.js", "js/first-screen.js", "manifest.webmanifest", ...pictures].sort();
 }
 
 /**

@@ -151,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealthCheck(app, db);
   await app.register(catalogueRoutes, { db });
   await app.register(paymentRoutes, { settings, db, services });
-  await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths });
+  await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths }, db);
   return app;
 }
 

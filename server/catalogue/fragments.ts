@@ -4,9 +4,10 @@
 
 import { ROW } from "../../contract/cart";
 import { LIST_FIELD } from "../../contract/catalogue";
+import { CATEGORY_IMAGE_PATH } from "../../contract/paths";
 import { type Html, html } from "../http/html";
 import { packSize, shownName } from "./pack";
-import type { ListHeader, ProductList, ProductRow } from "./queries";
+import type { CategoryRecord, ListHeader, ProductList, ProductRow } from "./queries";
 
 /** Where the service draws each product's picture (server/catalogue/images.ts). */
 export const PRODUCT_PICTURE_PATH = "/images/products/";
@@ -95,4 +96,33 @@ export function renderProductList(list: ProductList, extras: ListExtras = {}): s
   let rows = "";
   for (const row of list.rows) rows += productRow(row);
   return listHead(list, extras) + LIST_OPEN + rows + LIST_CLOSE;
+}
+
+/** Side of a tile's round picture, as the app draws it. */
+const TILE_PICTURE_PX = 150;
+
+function categoryPicture(image: string): string {
+  return CATEGORY_IMAGE_PATH + image;
+}
+
+/**
+ * The home screen's category tiles as the app draws them from the `category` reply (same
+ * elements, marks, action and picture), so the page document can carry them and the reply's
+ * tiles replace them without a visible change.
+ */
+export function renderTiles(categories: readonly CategoryRecord[]): string {
+  return categories
+    .map(
+      (c) =>
+        html`<button type="button" class="category-tile" data-action="get_product" data-args="${JSON.stringify([String(c.id)])}"><img class="category-pic"${c.image ? html` src="${categoryPicture(c.image)}"` : ""} alt="" loading="lazy" width="${TILE_PICTURE_PX}" height="${TILE_PICTURE_PX}"><span class="category-name">${c.name}</span></button>`,
+    )
+    .join("");
+}
+
+/** Preload hints for the tiles' pictures, so they load beside the scripts instead of after them. */
+export function tilePreloads(categories: readonly CategoryRecord[]): string {
+  return categories
+    .filter((c) => c.image)
+    .map((c) => html`<link rel="preload" as="image" href="${categoryPicture(c.image)}">`)
+    .join("");
 }

@@ -9,6 +9,7 @@ import { CATEGORY_IMAGE_PATH } from "../../contract/index";
 import { HEALTH_PATH } from "../../contract/paths";
 import type { Database } from "../db/schema";
 import { Refusal, sendRefusal } from "./errors";
+import { registerAppPage } from "./page";
 
 export interface StaticPaths {
   /** The built app (index.html and its assets). */
@@ -17,9 +18,15 @@ export interface StaticPaths {
   readonly categoryImages: string;
 }
 
-export async function registerStaticFiles(app: FastifyInstance, paths: StaticPaths): Promise<void> {
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  paths: StaticPaths,
+  db: Kysely<Database>,
+): Promise<void> {
   const assetsFolder = join(paths.webRoot, "assets") + sep;
   if (existsSync(paths.webRoot)) {
+    // The page document itself carries the first screen's data (./page.ts).
+    registerAppPage(app, { webRoot: paths.webRoot, db });
     await app.register(fastifyStatic, {
       root: paths.webRoot,
       prefix: "/",

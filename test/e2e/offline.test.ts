@@ -110,9 +110,10 @@ describe("offline", () => {
 
   it("comes back by itself with the network and the cart kept", async () => {
     await journey.page.context().setOffline(false);
+    await journey.page.locator("#offline[open]").waitFor({ state: "detached" });
     await journey.page.locator("#home").waitFor({ state: "visible" });
     await idle();
-    expect(await offlineShown()).toBe(false);
+    expect(await shownScreens()).toEqual(["home"]);
     await journey.page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
     await journey.page.locator("#category1").waitFor({ state: "visible" });
     await idle();
