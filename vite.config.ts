@@ -8,6 +8,8 @@ import { wireIndex } from "./wire-index.ts";
 const fromHere = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 const root = fromHere("./www");
+/** The largest icon that goes inline into the style sheet. */
+const ICON_INLINE_BYTES = 2048;
 const outDir = fromHere("./dist/www");
 
 /**
@@ -21,7 +23,6 @@ function copyUnbundled(): Plugin {
     apply: "build",
     closeBundle() {
       cpSync(`${root}/js/config.js`, `${outDir}/js/config.js`);
-      cpSync(`${root}/js/first-screen.js`, `${outDir}/js/first-screen.js`);
       cpSync(`${root}/manifest.webmanifest`, `${outDir}/manifest.webmanifest`);
       cpSync(`${root}/images`, `${outDir}/images`, { recursive: true });
     },
@@ -33,7 +34,7 @@ function unbundledFiles(): string[] {
   const pictures = readdirSync(`${root}/images`, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(root, `${entry.parentPath}/${entry.name}`));
-  return ["js/config.js", "js/first-screen.js", "manifest.webmanifest", ...pictures].sort();
+  return ["js/config.js", "manifest.webmanifest", ...pictures].sort();
 }
 
 /**
@@ -80,8 +81,13 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    // Inlined data: URLs would need a looser Content-Security-Policy (img-src data:).
-    assetsInlineLimit: 0,
+    // The line icons (small SVGs the style sheet draws as masks) go inline: on a slow phone
+    // network every request costs a round trip, and the page allows data: pictures
+    // (img-src 'self' data:). Everything else keeps its own file.
+    assetsInlineLimit: (file: string, content: Buffer) =>
+      file.includes("/images/icons/") &&
+      file.endsWith(".svg") &&
+      content.length <= ICON_INLINE_BYTES,
     // The later features' chunks import only the entry chunk, which is loaded already: no
     // preload links (and no polyfill for them) are needed.
     modulePreload: false,

@@ -24,6 +24,7 @@ import { loggerOptions } from "./http/logger";
 import { type Metrics, registerMetricsHooks } from "./http/metrics";
 import type { OperationTable, Services } from "./http/operation";
 import { operationTables } from "./http/registry";
+import { readSession, sessionCookieName } from "./http/sessions";
 import { registerHealthCheck, registerStaticFiles, type StaticPaths } from "./http/static-files";
 import type { Settings } from "./settings";
 
@@ -151,7 +152,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealthCheck(app, db);
   await app.register(catalogueRoutes, { db });
   await app.register(paymentRoutes, { settings, db, services });
-  await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths }, db);
+  const cookieName = sessionCookieName(settings);
+  await registerStaticFiles(
+    app,
+    { ...DEFAULT_STATIC_PATHS, ...options.paths },
+    {
+      db,
+      signedIn: async (cookieHeader) =>
+        (await readSession(db, cookieHeader, services.now(), cookieName, services.sessions))
+          ?.active === true,
+    },
+  );
   return app;
 }
 

@@ -43,8 +43,18 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+/** Fetches the app's page afresh into the shell cache (after a sign-in or a logout). */
+async function refreshPage() {
+  const reply = await fetch(pageUrl, { cache: "no-store", credentials: "same-origin" });
+  if (reply.ok) await (await caches.open(SHELL_CACHE)).put(pageUrl, reply);
+}
+
 self.addEventListener("message", (event) => {
   if (event.data?.type === "take-over") self.skipWaiting();
+  if (event.data?.type === "refresh-page") {
+    const done = () => event.ports[0]?.postMessage("done");
+    event.waitUntil(refreshPage().then(done, done));
+  }
 });
 
 /** The app's own page: its folder, or index.html in it. */

@@ -6,7 +6,7 @@ import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { parseFragment } from "../test-support/fragment-dom";
 import { TILES_SLOT } from "./page";
 
-const PAGE = `<!doctype html><html><head><title>Zoralin</title></head><body><section id="home" hidden>${TILES_SLOT}</section></body></html>`;
+const PAGE = `<!doctype html><html><head><title>Zoralin</title></head><body><section class="screen" id="home" hidden>${TILES_SLOT}</section><div class="loader-block" role="status"></div></body></html>`;
 const HOSTILE = `</button><b id=x>"q" & 'a'`;
 
 describe.each(engines)("the page document on %s", (engine) => {

@@ -1,9 +1,9 @@
 // The app's page document at GET /. It is the built index.html with the first screen's data
-// written in: the category tiles inside `home` and preload hints for their pictures. A customer
-// whose phone holds a signed-in number sees home drawn at once (www/js/first-screen.js) instead
-// of after three round trips; the start-up requests still go out in their order, and the
-// `category` reply redraws the tiles. The tiles are the same for everyone, so the page carries
-// nothing personal and a kept copy (the service worker's) is right for any customer.
+// written in: the category tiles inside `home` and preload hints for their pictures, and, for a
+// request with a valid session, home shown and the busy overlay down, so a signed-in customer
+// sees home drawn at once instead of after three round trips. The start-up requests still go
+// out in their order: the status reply decides (registration after all, if it says so) and the
+// `category` reply redraws the tiles. The page names no customer, only whether one is signed in.
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -16,17 +16,36 @@ import type { Database } from "../db/schema";
 export const TILES_SLOT = '<div id="category" class="category-grid"></div>';
 const HEAD_END = "</head>";
 
-/** The page with the tiles in their slot and the pictures' preloads before the head's end. */
-export function withFirstScreen(page: string, categories: readonly CategoryRecord[]): string {
+/** The home screen's opening tag, with its `hidden` attribute. */
+const HOME_HIDDEN = /(<section\b[^>]*\bid="home"[^>]*?)\s+hidden(?=[\s>])/;
+/** The busy overlay's opening tag. */
+const OVERLAY_TAG = /<div class="loader-block"([^>]*)>/;
+
+/**
+ * The page with the tiles in their slot and the pictures' preloads before the head's end; when
+ * `signedIn`, home is shown and the overlay down.
+ */
+export function withFirstScreen(
+  page: string,
+  categories: readonly CategoryRecord[],
+  signedIn = false,
+): string {
   if (categories.length === 0 || !page.includes(TILES_SLOT)) return page;
-  return page
+  const filled = page
     .replace(HEAD_END, `${tilePreloads(categories)}\n${HEAD_END}`)
     .replace(TILES_SLOT, TILES_SLOT.replace("></div>", `>${renderTiles(categories)}</div>`));
+  if (!signedIn || !HOME_HIDDEN.test(filled)) return filled;
+  return filled
+    .replace(HOME_HIDDEN, "$1")
+    .replace(OVERLAY_TAG, '<div class="loader-block"$1 hidden>');
 }
+
+/** Whether the request's session cookie names a signed-in, active customer. */
+export type SignedIn = (cookieHeader: string | undefined) => Promise<boolean>;
 
 export function registerAppPage(
   app: FastifyInstance,
-  { webRoot, db }: { webRoot: string; db: Kysely<Database> },
+  { webRoot, db, signedIn }: { webRoot: string; db: Kysely<Database>; signedIn: SignedIn },
 ): void {
   const file = join(webRoot, "index.html");
   // Read again only when a new build replaced the file.
@@ -40,16 +59,21 @@ export function registerAppPage(
   async function page(request: FastifyRequest, reply: FastifyReply) {
     const text = await template();
     let categories: CategoryRecord[] = [];
+    let session = false;
     try {
-      categories = await listCategories(db);
+      [categories, session] = await Promise.all([
+        listCategories(db),
+        signedIn(request.headers.cookie),
+      ]);
     } catch (error) {
-      // The page still starts without the tiles; the `category` reply brings them.
-      request.log.error({ err: error }, "page document: the categories could not be read");
+      // The page still starts as it always did; the start-up replies bring the first screen.
+      request.log.error({ err: error }, "page document: the first screen could not be read");
     }
     return reply
       .type("text/html; charset=utf-8")
-      .header("cache-control", "public, max-age=0")
-      .send(withFirstScreen(text, categories));
+      .header("cache-control", "private, no-cache")
+      .header("vary", "Cookie")
+      .send(withFirstScreen(text, categories, session));
   }
 
   app.get("/", page);

@@ -9,7 +9,7 @@ import { CATEGORY_IMAGE_PATH } from "../../contract/index";
 import { HEALTH_PATH } from "../../contract/paths";
 import type { Database } from "../db/schema";
 import { Refusal, sendRefusal } from "./errors";
-import { registerAppPage } from "./page";
+import { registerAppPage, type SignedIn } from "./page";
 
 export interface StaticPaths {
   /** The built app (index.html and its assets). */
@@ -21,12 +21,12 @@ export interface StaticPaths {
 export async function registerStaticFiles(
   app: FastifyInstance,
   paths: StaticPaths,
-  db: Kysely<Database>,
+  page: { db: Kysely<Database>; signedIn: SignedIn },
 ): Promise<void> {
   const assetsFolder = join(paths.webRoot, "assets") + sep;
   if (existsSync(paths.webRoot)) {
     // The page document itself carries the first screen's data (./page.ts).
-    registerAppPage(app, { webRoot: paths.webRoot, db });
+    registerAppPage(app, { webRoot: paths.webRoot, ...page });
     await app.register(fastifyStatic, {
       root: paths.webRoot,
       prefix: "/",

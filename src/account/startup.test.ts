@@ -56,7 +56,7 @@ describe("check_user", () => {
   ])(
     "home drawn from the page document: no overlay over it; reply %s shows %j",
     async (reply, screens) => {
-      // As www/js/first-screen.js leaves the page for a stored number.
+      // As the service writes the page document for a signed-in session.
       show(SCREEN.home);
       hideBusy();
       storeNumber(NUMBER);

@@ -60,8 +60,8 @@ function showRegistration(): void {
 
 /** Asks the service whether the stored number may go in, and shows the first screen. */
 export function check_user(): void {
-  // Home drawn from the page document already (www/js/first-screen.js) stays usable while the
-  // status reply is on its way; the reply still decides what shows.
+  // Home drawn by the page document already (the service saw a signed-in session) stays usable
+  // while the status reply is on its way; the reply still decides what shows.
   if (!isShown(SCREEN.home)) showBusy();
   const stored = readStoredNumber();
   request(

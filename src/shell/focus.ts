@@ -29,9 +29,13 @@ export function focusScreen(screen: HTMLElement | undefined = currentScreen()): 
 
 let watcher: MutationObserver | undefined;
 
-/** From now on, a screen that turns from hidden to shown takes the focus to its heading. */
+/**
+ * From now on, a screen that turns from hidden to shown takes the focus to its heading; a screen
+ * the page document drew already shown takes it now.
+ */
 export function watchScreenFocus(): void {
   if (watcher || typeof MutationObserver !== "function") return;
+  focusScreen();
   watcher = new MutationObserver((changes) => {
     const shown = changes
       .map((change) => change.target)

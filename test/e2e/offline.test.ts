@@ -77,6 +77,10 @@ describe("installable app", () => {
   });
 
   it("installs the worker, which keeps the shell and never an operation", async () => {
+    // The worker registers once the first screen is up and the page is idle.
+    await journey.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await journey.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await journey.page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
     await journey.page.locator("#category1").waitFor({ state: "visible" });
