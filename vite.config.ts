@@ -48,8 +48,9 @@ function serviceWorker(): Plugin {
     apply: "build",
     generateBundle(_options, bundle) {
       const page = bundle["index.html"];
+      // The app's own built files; another page in the same build (a staff page) is not the shell.
       const built = Object.keys(bundle)
-        .filter((name) => name !== "index.html")
+        .filter((name) => name.startsWith("assets/"))
         .sort();
       const copied = unbundledFiles();
       const digest = createHash("sha256");
