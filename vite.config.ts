@@ -1,4 +1,6 @@
-import { cpSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { cpSync, readdirSync, readFileSync } from "node:fs";
+import { relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { wireIndex } from "./wire-index.ts";
@@ -6,6 +8,8 @@ import { wireIndex } from "./wire-index.ts";
 const fromHere = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 const root = fromHere("./www");
+/** The largest icon that goes inline into the style sheet. */
+const ICON_INLINE_BYTES = 2048;
 const outDir = fromHere("./dist/www");
 
 /**
@@ -19,7 +23,53 @@ function copyUnbundled(): Plugin {
     apply: "build",
     closeBundle() {
       cpSync(`${root}/js/config.js`, `${outDir}/js/config.js`);
+      cpSync(`${root}/manifest.webmanifest`, `${outDir}/manifest.webmanifest`);
       cpSync(`${root}/images`, `${outDir}/images`, { recursive: true });
+    },
+  };
+}
+
+/** The files copied as they are (see copyUnbundled), by their path in the built app. */
+function unbundledFiles(): string[] {
+  const pictures = readdirSync(`${root}/images`, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, `${entry.parentPath}/${entry.name}`));
+  return ["js/config.js", "manifest.webmanifest", ...pictures].sort();
+}
+
+/**
+ * Writes the service worker (www/service-worker.js) into the build with the shell's file list
+ * and a version taken from every byte of the shell: the built page, the hashed asset names, and
+ * the content of the files copied as they are. Any change to one of them installs a new worker.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: "service-worker",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      // The app's own built files; another page in the same build (a staff page) is not the shell.
+      const built = Object.keys(bundle)
+        .filter((name) => name.startsWith("assets/"))
+        .sort();
+      const copied = unbundledFiles();
+      const digest = createHash("sha256");
+      digest.update(page?.type === "asset" ? page.source : "");
+      for (const name of built) digest.update(`\0${name}`);
+      for (const name of copied)
+        digest.update(`\0${name}\0`).update(readFileSync(`${root}/${name}`));
+      const build = {
+        version: digest.digest("hex").slice(0, 16),
+        shell: ["./", ...built, ...copied],
+      };
+      const source = readFileSync(`${root}/service-worker.js`, "utf8");
+      const stand_in = 'const BUILD = { version: "source", shell: [] };';
+      if (!source.includes(stand_in)) throw new Error("service-worker.js lost its BUILD stand-in");
+      this.emitFile({
+        type: "asset",
+        fileName: "service-worker.js",
+        source: source.replace(stand_in, `const BUILD = ${JSON.stringify(build)};`),
+      });
     },
   };
 }
@@ -32,8 +82,13 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
-    // Inlined data: URLs would need a looser Content-Security-Policy (img-src data:).
-    assetsInlineLimit: 0,
+    // The line icons (small SVGs the style sheet draws as masks) go inline: on a slow phone
+    // network every request costs a round trip, and the page allows data: pictures
+    // (img-src 'self' data:). Everything else keeps its own file.
+    assetsInlineLimit: (file: string, content: Buffer) =>
+      file.includes("/images/icons/") &&
+      file.endsWith(".svg") &&
+      content.length <= ICON_INLINE_BYTES,
     // The later features' chunks import only the entry chunk, which is loaded already: no
     // preload links (and no polyfill for them) are needed.
     modulePreload: false,
@@ -45,5 +100,5 @@ export default defineConfig({
   server: {
     fs: { allow: [fromHere(".")] },
   },
-  plugins: [wireIndex(), copyUnbundled()],
+  plugins: [wireIndex(), copyUnbundled(), serviceWorker()],
 });

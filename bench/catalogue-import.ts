@@ -5,7 +5,7 @@
 // with every price changed (every row updates one). Each import runs the real command, output
 // discarded. The results go into bench/RESULTS.md, in their own section below the notes mark,
 // which `npm run bench` keeps.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -17,7 +17,7 @@ import type { Engine } from "../server/db/engine";
 import { migrateToLatest } from "../server/db/migrate";
 import { seedDemoStore } from "../server/db/seed";
 import { loadSettings } from "../server/settings";
-import { alignedTable } from "./markdown-table";
+import { alignedTable, writeSection } from "./markdown-table";
 import { findPostgres, freshDatabase, type PostgresServer } from "./postgres";
 
 const RESULTS = resolve("bench/RESULTS.md");
@@ -186,14 +186,7 @@ async function main(): Promise<void> {
   } finally {
     postgres?.stop();
   }
-  const text = readFileSync(RESULTS, "utf8");
-  const start = text.indexOf(BEGIN);
-  const end = text.indexOf(END);
-  const rest =
-    start >= 0 && end > start
-      ? text.slice(0, start) + text.slice(end + END.length).replace(/^\n+/, "")
-      : text;
-  writeFileSync(RESULTS, `${rest.trimEnd()}\n\n${section(results, notes)}\n`);
+  writeSection(RESULTS, BEGIN, END, section(results, notes));
   console.log(`Wrote the catalogue import section of ${RESULTS}.`);
 }
 

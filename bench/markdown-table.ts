@@ -1,5 +1,7 @@
 // Markdown tables for the benchmark result files, laid out as the repository's formatter keeps
-// them, so a fresh result file needs no formatting pass.
+// them, so a fresh result file needs no formatting pass; and the sections one benchmark owns in
+// a result file it shares with others.
+import { readFileSync, writeFileSync } from "node:fs";
 
 export type Column = readonly [title: string, align: "left" | "right"];
 
@@ -22,4 +24,19 @@ export function alignedTable(
     )
     .join(" | ")} |`;
   return [line(columns.map(([title]) => title)), rule, ...cells.map(line)];
+}
+
+/**
+ * Writes `section` (which starts with `begin` and ends with `end`) into `file` in place of the
+ * one between those marks, or at the end when there is none yet.
+ */
+export function writeSection(file: string, begin: string, end: string, section: string): void {
+  const text = readFileSync(file, "utf8");
+  const start = text.indexOf(begin);
+  const stop = text.indexOf(end);
+  const rest =
+    start >= 0 && stop > start
+      ? text.slice(0, start) + text.slice(stop + end.length).replace(/^\n+/, "")
+      : text;
+  writeFileSync(file, `${rest.trimEnd()}\n\n${section}\n`);
 }

@@ -5,5 +5,7 @@
 export const ENDPOINT_PATH = "/webservices/final_api2.php";
 /** Path of the card payment page. */
 export const PAYMENT_PAGE_PATH = "/webservices/payu.php";
+/** The service's health check; the app also asks it whether the store can be reached at all. */
+export const HEALTH_PATH = "/healthz";
 /** Folder of the category pictures. */
 export const CATEGORY_IMAGE_PATH = "/admin/uploads/category/";

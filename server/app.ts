@@ -28,6 +28,7 @@ import { registerGuards } from "./http/guards";
 import { loggerOptions } from "./http/logger";
 import { type Metrics, registerMetricsHooks } from "./http/metrics";
 import type { OperationTable, Services } from "./http/operation";
+import { readSession, sessionCookieName } from "./http/sessions";
 import { registerHealthCheck, registerStaticFiles, type StaticPaths } from "./http/static-files";
 import { operationTables } from "./operation-tables";
 import type { PaymentGateway } from "./payments/gateway";
@@ -168,7 +169,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     services,
     gateway: options.gateway ?? gatewayFor(settings),
   });
-  await registerStaticFiles(app, { ...DEFAULT_STATIC_PATHS, ...options.paths });
+  const cookieName = sessionCookieName(settings);
+  await registerStaticFiles(
+    app,
+    { ...DEFAULT_STATIC_PATHS, ...options.paths },
+    {
+      db,
+      signedIn: async (cookieHeader) =>
+        (await readSession(db, cookieHeader, services.now(), cookieName, services.sessions))
+          ?.active === true,
+    },
+  );
   return app;
 }
 

@@ -13,7 +13,7 @@ import { cartTotals } from "./totals";
 function cartLine(line: CartLineRow): Html {
   const n = line.productId;
   const l = line.lineId;
-  return html`<li class="cart-line">${productPicture(line.image, line.name)}<div class="product-info"><h3 class="product-name">${shownName(line.name)}</h3><p class="product-pack">${packSize(line.name, line.units)}</p><div class="product-buy"><span class="product-price" id="${LINE.price}${n}">&#8377;${line.price}</span><div class="stepper"><button type="button" class="stepper-minus" aria-label="Remove one" data-action="minus_mycart" data-args="${args(n, l)}">&#8722;</button><input class="stepper-qty" id="${LINE.quantity}${n}" value="${line.quantity}" readonly aria-label="Quantity"><button type="button" class="stepper-plus" aria-label="Add one" data-action="add_mycart" data-args="${args(n)}">+</button></div></div></div><button type="button" class="line-remove" aria-label="Remove" data-action="remove_item" data-args="${args(l)}">&#215;</button><input type="hidden" id="${LINE.stock}${n}" value="${line.stock}"><input type="hidden" id="${LINE.quantity_copy}${n}" value="${line.quantity}"><input type="hidden" id="${LINE.product_id}${n}" value="${n}"><input type="hidden" id="${LINE.line_id}${l}" value="${l}"></li>`;
+  return html`<li class="cart-line">${productPicture(line.image, line.name)}<div class="product-info"><h2 class="product-name">${shownName(line.name)}</h2><p class="product-pack">${packSize(line.name, line.units)}</p><div class="product-buy"><span class="product-price" id="${LINE.price}${n}">&#8377;${line.price}</span><div class="stepper"><button type="button" class="stepper-minus" aria-label="Remove one ${shownName(line.name)}" data-action="minus_mycart" data-args="${args(n, l)}"></button><input class="stepper-qty" id="${LINE.quantity}${n}" value="${line.quantity}" readonly aria-label="Quantity"><button type="button" class="stepper-plus" aria-label="Add one ${shownName(line.name)}" data-action="add_mycart" data-args="${args(n)}"></button></div></div></div><button type="button" class="line-remove" aria-label="Remove ${shownName(line.name)}" data-action="remove_item" data-args="${args(l)}"></button><input type="hidden" id="${LINE.stock}${n}" value="${line.stock}"><input type="hidden" id="${LINE.quantity_copy}${n}" value="${line.quantity}"><input type="hidden" id="${LINE.product_id}${n}" value="${n}"><input type="hidden" id="${LINE.line_id}${l}" value="${l}"></li>`;
 }
 
 /** The cart; `notice` is a note the app shows once as a banner (what a reorder skipped). */
@@ -27,7 +27,7 @@ export function renderCart(
     notice === null ? "" : html`<input type="hidden" id="${CART_NOTICE}" value="${notice}">`
   }`;
   if (lines.length === 0) {
-    return html`${amount}<div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="96" height="96"><h3>Your cart is empty</h3><p>Add products from a category</p></div>`.toString();
+    return html`${amount}<div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="96" height="96"><h2>Your cart is empty</h2><p>Add products from a category</p></div>`.toString();
   }
   const more = freeDeliveryShortfall(settings, goods);
   const free =

@@ -198,11 +198,16 @@ describe.each(engines)("cart operations on %s", (engine) => {
           ["remove_item", `[${l}]`],
         ]),
       );
-      expect(row?.querySelector("button.line-remove")?.getAttribute("aria-label")).toBe("Remove");
+      const shown = p.name.replace(/, [^,]*$/, "");
+      expect(
+        ["line-remove", "stepper-minus", "stepper-plus"].map((mark) =>
+          row?.querySelector(`button.${mark}`)?.getAttribute("aria-label"),
+        ),
+      ).toEqual([`Remove ${shown}`, `Remove one ${shown}`, `Add one ${shown}`]);
       const img = row?.querySelector("img.product-pic");
       expect(img?.getAttribute("src")).toBe(`/images/products/${p.image}`);
       expect(img?.getAttribute("alt")).toBe(p.name);
-      expect(row?.querySelector("h3.product-name")?.textContent).toBe(
+      expect(row?.querySelector("h2.product-name")?.textContent).toBe(
         p.name.replace(/, [^,]*$/, ""),
       );
       expect(row?.querySelector("p.product-pack")?.textContent).toBe(p.name.split(", ").pop());
@@ -212,7 +217,7 @@ describe.each(engines)("cart operations on %s", (engine) => {
   it("shows an empty cart with amount 0 and an empty state", async () => {
     const dom = await cart();
     expect(dom.value("main_amount")).toBe("0");
-    expect(dom.root.querySelector(".empty-state h3")?.textContent).toBe("Your cart is empty");
+    expect(dom.root.querySelector(".empty-state h2")?.textContent).toBe("Your cart is empty");
     expect(dom.root.querySelector(".empty-state p")?.textContent).toBe(
       "Add products from a category",
     );

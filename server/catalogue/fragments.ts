@@ -4,9 +4,10 @@
 
 import { ROW } from "../../contract/cart";
 import { LIST_FIELD } from "../../contract/catalogue";
+import { CATEGORY_IMAGE_PATH } from "../../contract/paths";
 import { type Html, html } from "../http/html";
 import { packSize, shownName } from "./pack";
-import type { ListHeader, ProductList, ProductRow } from "./queries";
+import type { CategoryRecord, ListHeader, ProductList, ProductRow } from "./queries";
 
 /** Where the service draws each product's picture (server/catalogue/images.ts). */
 export const PRODUCT_PICTURE_PATH = "/images/products/";
@@ -41,14 +42,14 @@ export type StaticRow = Omit<ProductRow, "quantity">;
  * A product row as three markup pieces around the customer's quantity, which it shows twice
  * (`num`N and `item_count`N): the row is A + quantity + B + quantity + C. Lists that keep
  * rendered rows between requests store the pieces and fill in the quantity; the plain renderer
- * joins them the same way, so both give the same bytes. The glyphs are character references so
- * the markup stays ASCII.
+ * joins them the same way, so both give the same bytes. The stepper glyphs are drawn by the
+ * style sheet; each button is named with its product, so a list of them reads apart.
  */
 export function rowPieces(p: StaticRow): [string, string, string] {
   const id = p.id;
   return [
-    html`<li class="product-row"><input type="hidden" name="${LIST_FIELD.product_id_list}" value="${id}">${productPicture(p.image, p.name)}<div class="product-info"><h3 class="product-name">${shownName(p.name)}</h3><p class="product-pack">${packSize(p.name, p.units)}</p><div class="product-buy"><span class="product-price" id="${ROW.price}${id}">&#8377;${p.price}</span><div class="stepper"><button type="button" class="stepper-minus" aria-label="Remove one" data-action="minus" data-args="[${id}]">&#8722;</button><input class="stepper-qty" id="${ROW.quantity}${id}" value="`.toString(),
-    html`" readonly aria-label="Quantity in cart"><button type="button" class="stepper-plus" aria-label="Add one" data-action="add" data-args="[${id}]">+</button></div></div></div><input type="hidden" id="${ROW.stock}${id}" value="${p.stock}"><input type="hidden" id="${ROW.quantity_copy}${id}" value="`.toString(),
+    html`<li class="product-row"><input type="hidden" name="${LIST_FIELD.product_id_list}" value="${id}">${productPicture(p.image, p.name)}<div class="product-info"><h2 class="product-name">${shownName(p.name)}</h2><p class="product-pack">${packSize(p.name, p.units)}</p><div class="product-buy"><span class="product-price" id="${ROW.price}${id}">&#8377;${p.price}</span><div class="stepper"><button type="button" class="stepper-minus" aria-label="Remove one ${shownName(p.name)}" data-action="minus" data-args="[${id}]"></button><input class="stepper-qty" id="${ROW.quantity}${id}" value="`.toString(),
+    html`" readonly aria-label="Quantity in cart"><button type="button" class="stepper-plus" aria-label="Add one ${shownName(p.name)}" data-action="add" data-args="[${id}]"></button></div></div></div><input type="hidden" id="${ROW.stock}${id}" value="${p.stock}"><input type="hidden" id="${ROW.quantity_copy}${id}" value="`.toString(),
     html`"><input type="hidden" id="${ROW.product_id}${id}" value="${id}"></li>`.toString(),
   ];
 }
@@ -71,7 +72,7 @@ export const LIST_OPEN = '<ul class="product-list">';
 export const LIST_CLOSE = "</ul>";
 
 function emptyState(title: string | Html, text: string): Html {
-  return html`<div class="empty-state"><img src="${FALLBACK_PICTURE}" alt="" width="96" height="96"><h3>${title}</h3><p>${text}</p></div>`;
+  return html`<div class="empty-state"><img src="${FALLBACK_PICTURE}" alt="" width="96" height="96"><h2>${title}</h2><p>${text}</p></div>`;
 }
 
 /** The list for a header without rows: an empty category, or a search that matched nothing. */
@@ -95,4 +96,33 @@ export function renderProductList(list: ProductList, extras: ListExtras = {}): s
   let rows = "";
   for (const row of list.rows) rows += productRow(row);
   return listHead(list, extras) + LIST_OPEN + rows + LIST_CLOSE;
+}
+
+/** Side of a tile's round picture, as the app draws it. */
+const TILE_PICTURE_PX = 150;
+
+function categoryPicture(image: string): string {
+  return CATEGORY_IMAGE_PATH + image;
+}
+
+/**
+ * The home screen's category tiles as the app draws them from the `category` reply (same
+ * elements, marks, action and picture), so the page document can carry them and the reply's
+ * tiles replace them without a visible change.
+ */
+export function renderTiles(categories: readonly CategoryRecord[]): string {
+  return categories
+    .map(
+      (c) =>
+        html`<button type="button" class="category-tile" data-action="get_product" data-args="${JSON.stringify([String(c.id)])}"><img class="category-pic"${c.image ? html` src="${categoryPicture(c.image)}"` : ""} alt="" loading="lazy" width="${TILE_PICTURE_PX}" height="${TILE_PICTURE_PX}"><span class="category-name">${c.name}</span></button>`,
+    )
+    .join("");
+}
+
+/** Preload hints for the tiles' pictures, so they load beside the scripts instead of after them. */
+export function tilePreloads(categories: readonly CategoryRecord[]): string {
+  return categories
+    .filter((c) => c.image)
+    .map((c) => html`<link rel="preload" as="image" href="${categoryPicture(c.image)}">`)
+    .join("");
 }

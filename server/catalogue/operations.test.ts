@@ -73,7 +73,7 @@ describe.each(engines)("catalogue operations on %s", (engine) => {
       expect(img?.getAttribute("src")).toBe(`/images/products/${p.image}`);
       expect(img?.getAttribute("loading")).toBe("lazy");
       expect(img?.getAttribute("alt")).toBe(p.name);
-      expect(row?.querySelector("h3.product-name")?.textContent).toBe(
+      expect(row?.querySelector("h2.product-name")?.textContent).toBe(
         p.name.replace(/, [^,]*$/, ""),
       );
       expect(row?.querySelector("p.product-pack")?.textContent).toBe(p.name.split(", ").pop());
@@ -87,6 +87,12 @@ describe.each(engines)("catalogue operations on %s", (engine) => {
         "minus",
         `[${p.id}]`,
       ]);
+      // Each stepper is named with its product, so a list of them reads apart.
+      const shown = p.name.replace(/, [^,]*$/, "");
+      expect([minus?.getAttribute("aria-label"), plus?.getAttribute("aria-label")]).toEqual([
+        `Remove one ${shown}`,
+        `Add one ${shown}`,
+      ]);
     }
   });
 
@@ -94,7 +100,7 @@ describe.each(engines)("catalogue operations on %s", (engine) => {
     const body = await list(1);
     expect(body).toContain("Day &amp; Night Set");
     expect(
-      parseFragment(body).byId("pcost24").closest("li")?.querySelector("h3")?.textContent,
+      parseFragment(body).byId("pcost24").closest("li")?.querySelector("h2")?.textContent,
     ).toBe("Moonlark Reusable Cloth Day & Night Set");
   });
 
@@ -136,7 +142,7 @@ describe.each(engines)("catalogue operations on %s", (engine) => {
     expect(dom.value("category_searchid")).toBe("70");
     expect(dom.value("cname")).toBe("Gift <Sets>");
     expect(dom.all('input[name="product_id_list[]"]')).toHaveLength(0);
-    expect(dom.root.querySelector(".empty-state h3")?.textContent).toBe("No products here yet");
+    expect(dom.root.querySelector(".empty-state h2")?.textContent).toBe("No products here yet");
     expect(body).not.toContain("<Sets>");
   });
 
@@ -196,7 +202,7 @@ describe.each(engines)("search_product on %s", (engine) => {
     const dom = parseFragment(body);
     expect(dom.all("img[onerror]")).toHaveLength(0);
     expect(body).not.toContain("<img src=x");
-    expect(dom.root.querySelector(".empty-state h3")?.textContent).toBe(
+    expect(dom.root.querySelector(".empty-state h2")?.textContent).toBe(
       `No products match “${text}”`,
     );
     expect(dom.value("cname")).toBe("Sanitary Pads");

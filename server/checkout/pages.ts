@@ -40,7 +40,7 @@ function layout(title: string, body: Html): string {
 <script src="${PAYMENT_PATHS.script}" defer></script>
 </head>
 <body>
-<main class="pay">${body}</main>
+<main class="pay" aria-label="${title}">${body}</main>
 </body>
 </html>
 `.toString();

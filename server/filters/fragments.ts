@@ -89,7 +89,7 @@ export function renderIdealOptions(facets: Facets, selection: Selection): string
 }
 
 function paneHead(title: string, titleId: string, clearAction?: string): Html {
-  return html`<div class="filter-pane-head"><h3 id="${titleId}">${title}</h3>${
+  return html`<div class="filter-pane-head"><h2 id="${titleId}">${title}</h2>${
     clearAction
       ? html`<button type="button" class="text-button" data-action="${clearAction}">Clear</button>`
       : ""
@@ -136,7 +136,7 @@ export function renderOptions(facets: Facets, selection: Selection, selectionTex
   const shown = groupsOf(facets);
   const head = hidden(LIST_FIELD.filter_checkbox_value, selectionText);
   if (facets.products === 0) {
-    return html`${head}<div class="empty-state"><h3>Nothing to filter here yet</h3><p>This category has no products.</p></div>`.toString();
+    return html`${head}<div class="empty-state"><h2>Nothing to filter here yet</h2><p>This category has no products.</p></div>`.toString();
   }
   const pane = `filter-pane ${FILTER_MARK.pane} ${FILTER_MARK.shown}`;
   const stockOption: Option = { id: 0, label: "In stock only", count: facets.inStock };
@@ -160,6 +160,6 @@ export function renderOptions(facets: Facets, selection: Selection, selectionTex
 export function renderNarrowedEmpty(header: ListHeader, extras: ListExtras): string {
   return (
     listHead(header, extras) +
-    html`<div class="empty-state"><img src="${FALLBACK_PICTURE}" alt="" width="96" height="96"><h3>No products match these filters</h3><p>Try fewer filters, or another brand.</p></div>`.toString()
+    html`<div class="empty-state"><img src="${FALLBACK_PICTURE}" alt="" width="96" height="96"><h2>No products match these filters</h2><p>Try fewer filters, or another brand.</p></div>`.toString()
   );
 }

@@ -161,7 +161,7 @@ describe.each(engines)("filter operations on %s", (engine) => {
     // A brand without products here: the list's empty state, so the customer is told.
     const none = parseFragment((await brand({ b_id: ["brand:5"] })).body);
     expect(none.value("category_searchid")).toBe("1");
-    expect(none.root.querySelector(".empty-state h3")?.textContent).toBe(
+    expect(none.root.querySelector(".empty-state h2")?.textContent).toBe(
       "No products match these filters",
     );
   });

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod/mini";
 import { ENDPOINT_PATH, OPERATIONS } from "../../contract/index";
+import { WIRE_VERSION_HEADER } from "../../contract/wire";
 import { engines, makeTestApp, multipartBody, type TestApp } from "../test-support/engines";
-import { Refusal } from "./errors";
+import { WIRE_VERSION } from "./endpoint";
+import { ERRORS, Refusal } from "./errors";
 import { createLogger } from "./logger";
 import type { Operation, OperationTable } from "./operation";
 
@@ -120,6 +122,20 @@ describe.each(engines)("the endpoint on %s", (engine) => {
       ideal: ["Teens", "Light flow"],
       city: "Bengaluru",
     });
+  });
+
+  it.each([
+    ["the service's own version", WIRE_VERSION, 200],
+    ["no version (a caller that is not the app)", undefined, 200],
+    ["another version (an old page kept by the phone)", "0badf00d", 409],
+  ])("answers a page that sends %s (%s) with %i", async (_what, version, status) => {
+    const res = await t.app.inject({
+      method: "GET",
+      url: url("shipping_day"),
+      headers: version === undefined ? {} : { [WIRE_VERSION_HEADER]: version },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 409) expect(res.body).toContain(ERRORS.APP_OUTDATED.text);
   });
 
   it("serves GET only to the operations the app fetches with GET", async () => {

@@ -9,6 +9,7 @@ import {
   OPERATIONS,
   type OperationName,
 } from "../../contract/index";
+import { WIRE_VERSION_HEADER, wireIndexOf, wireVersionOf } from "../../contract/wire";
 import type { Database } from "../db/schema";
 import type { Settings } from "../settings";
 import type { Dispatcher } from "./dispatch";
@@ -26,6 +27,20 @@ export interface EndpointDeps {
 }
 
 const MAX_NAME_IN_REASON = 64;
+
+/** The version of the declarations this service runs on; the app sends the one it was built on. */
+export const WIRE_VERSION = wireVersionOf(wireIndexOf());
+
+/**
+ * A page built on other declarations (an old shell kept by the phone) must not talk to these
+ * operations unnoticed: it is told to refresh. A caller that sends no version is not checked.
+ */
+function checkWireVersion(request: FastifyRequest): void {
+  const sent = request.headers[WIRE_VERSION_HEADER];
+  if (typeof sent === "string" && sent !== "" && sent !== WIRE_VERSION) {
+    throw new Refusal("APP_OUTDATED", sent.slice(0, MAX_NAME_IN_REASON));
+  }
+}
 
 function queryOf(url: string): string {
   const q = url.indexOf("?");
@@ -96,6 +111,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
   const sessionCookie = sessionCookieName(settings);
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
+    checkWireVersion(request);
     const body = Array.isArray(request.body) ? (request.body as FieldEntry[]) : undefined;
     const { name, fields } = resolveOperation(request.url, body);
     if (!isOperationName(name)) {

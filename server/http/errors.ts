@@ -14,6 +14,8 @@ interface Entry {
 export const ERRORS = {
   // Session and identity.
   SIGN_IN_AGAIN: { status: 401, text: "Please sign in" },
+  // A page built on other operation declarations than the service's: it must refresh first.
+  APP_OUTDATED: { status: 409, text: "A new version of the app is ready: refresh to use it" },
   // Operations in the index that no subsystem serves yet.
   NOT_AVAILABLE: { status: 501, text: "This feature is not available yet" },
   // Malformed requests.

@@ -2,6 +2,7 @@
 // requests that change state (a form post from another site is a "simple" request that
 // browsers send with the session cookie attached when SameSite allows it).
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { WIRE_VERSION_HEADER } from "../../contract/wire";
 
 /** Whether the request comes from a site other than ours or the allow-listed app origins. */
 export function isCrossSite(request: FastifyRequest, appOrigins: readonly string[]): boolean {
@@ -93,7 +94,7 @@ export function registerGuards(app: FastifyInstance, appOrigins: readonly string
       reply.header("access-control-allow-credentials", "true");
       if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
         reply.header("access-control-allow-methods", "GET, POST");
-        reply.header("access-control-allow-headers", "Content-Type");
+        reply.header("access-control-allow-headers", `Content-Type, ${WIRE_VERSION_HEADER}`);
         reply.header("access-control-max-age", "600");
         reply.code(204).send();
         return;

@@ -41,7 +41,8 @@ describe("static files", () => {
 
   it.each([
     ["/assets/index-abc123.js", "public, max-age=31536000, immutable"],
-    ["/", "public, max-age=0"],
+    // The page document carries the session's first screen (./page.ts): never kept as shared.
+    ["/", "private, no-cache"],
     [`${CATEGORY_IMAGE_PATH}pads.svg`, "public, max-age=0"],
   ])("caches %s as %s (built assets are named by their content)", async (url, caching) => {
     const res = await t.app.inject({ method: "GET", url });

@@ -6,9 +6,11 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { CATEGORY_IMAGE_PATH } from "../../contract/index";
+import { HEALTH_PATH } from "../../contract/paths";
 import { safeRead } from "../db/pg-retry";
 import type { Database } from "../db/schema";
 import { Refusal, sendRefusal } from "./errors";
+import { registerAppPage, type SignedIn } from "./page";
 
 export interface StaticPaths {
   /** The built app (index.html and its assets). */
@@ -17,9 +19,15 @@ export interface StaticPaths {
   readonly categoryImages: string;
 }
 
-export async function registerStaticFiles(app: FastifyInstance, paths: StaticPaths): Promise<void> {
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  paths: StaticPaths,
+  page: { db: Kysely<Database>; signedIn: SignedIn },
+): Promise<void> {
   const assetsFolder = join(paths.webRoot, "assets") + sep;
   if (existsSync(paths.webRoot)) {
+    // The page document itself carries the first screen's data (./page.ts).
+    registerAppPage(app, { webRoot: paths.webRoot, ...page });
     await app.register(fastifyStatic, {
       root: paths.webRoot,
       prefix: "/",
@@ -53,7 +61,7 @@ export async function registerStaticFiles(app: FastifyInstance, paths: StaticPat
 }
 
 export function registerHealthCheck(app: FastifyInstance, db: Kysely<Database>): void {
-  app.get("/healthz", async (request, reply) => {
+  app.get(HEALTH_PATH, async (request, reply) => {
     try {
       await safeRead(() => sql`select 1`.execute(db));
       return reply.type("text/plain; charset=utf-8").send("ok");

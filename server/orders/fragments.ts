@@ -93,12 +93,12 @@ function pageParts(page: OrderPage, timeZone: string): Html {
 
 /** The whole order list screen: header, back control, the newest page of orders. */
 export function renderOrderList(page: OrderPage, timeZone: string): string {
-  const header = html`<header class="header"><a class="screen-link icon-button" href="#home"><span class="icon icon-back"></span><span class="visually-hidden">Back to home</span></a><h1 class="header-title">My Orders</h1></header>`;
+  const header = html`<header class="header" role="banner"><a class="screen-link icon-button" href="#home"><span class="icon icon-back"></span><span class="visually-hidden">Back to home</span></a><h1 class="header-title">My Orders</h1></header>`;
   if (page.orders.length === 0) {
     // No orders yet: say so and offer the way to the shop, instead of a blank screen.
-    return html`${header}<div class="content"><div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="160" height="160"><h3>No orders yet</h3><p>Your orders will be listed here once you place one.</p><a class="screen-link btn btn-primary order-start" href="#home">Start shopping</a></div></div>`.toString();
+    return html`${header}<main class="content"><div class="empty-state"><img src="${EMPTY_CART_PICTURE}" alt="" width="160" height="160"><h2>No orders yet</h2><p>Your orders will be listed here once you place one.</p><a class="screen-link btn btn-primary order-start" href="#home">Start shopping</a></div></main>`.toString();
   }
-  return html`${header}<div class="content">${pageParts(page, timeZone)}</div>`.toString();
+  return html`${header}<main class="content">${pageParts(page, timeZone)}</main>`.toString();
 }
 
 /** An older page for `check_older_orders`: its entries and the next control, if any. */
@@ -131,7 +131,7 @@ export function renderOrderDetails(order: OrderDetails, timeZone: string): strin
   const way = paymentWay(order.way);
   // Only a gateway's payment has a transaction the customer may quote to the bank.
   const reference = way.settles === "gateway" ? order.paymentId : null;
-  return html`<input type="hidden" id="${ORDER_FIELD.order_payment_id}" name="${ORDER_FIELD.order_payment_id}" value="${order.paymentId}"><div class="order-details"><section class="card"><div class="order-head"><h3 class="order-id">Order #${order.id}</h3><span class="order-status order-${order.state}">${STATE_WORD[order.state]}</span></div><p class="order-meta">Placed on ${placedDay(order.createdAt, timeZone)}, ${placedTime(order.createdAt, timeZone)}</p></section>${stockNote}<section class="card"><h3 class="card-title">Items</h3><ul class="order-items">${order.lines.map(detailLine)}</ul></section><section class="card"><h3 class="card-title">Delivery</h3><p class="order-address"><strong>${order.fullname}</strong><br>${order.address}<br>${order.city} ${order.pincode}<br>${order.email}</p><p class="order-meta">Scheduled for ${scheduled}</p></section><section class="card"><dl class="amount-list"><div class="amount-row"><dt>Items</dt><dd>&#8377;${order.goods}</dd></div><div class="amount-row"><dt>Delivery Charges</dt><dd>&#8377;${order.delivery}</dd></div><div class="amount-row amount-total"><dt>Total Amount</dt><dd>&#8377;${order.total}</dd></div></dl></section><section class="card"><h3 class="card-title">Payment</h3><p>${way.label} · ${paymentWords(order)}</p>${
+  return html`<input type="hidden" id="${ORDER_FIELD.order_payment_id}" name="${ORDER_FIELD.order_payment_id}" value="${order.paymentId}"><div class="order-details"><section class="card"><div class="order-head"><h2 class="order-id">Order #${order.id}</h2><span class="order-status order-${order.state}">${STATE_WORD[order.state]}</span></div><p class="order-meta">Placed on ${placedDay(order.createdAt, timeZone)}, ${placedTime(order.createdAt, timeZone)}</p></section>${stockNote}<section class="card"><h2 class="card-title">Items</h2><ul class="order-items">${order.lines.map(detailLine)}</ul></section><section class="card"><h2 class="card-title">Delivery</h2><p class="order-address"><strong>${order.fullname}</strong><br>${order.address}<br>${order.city} ${order.pincode}<br>${order.email}</p><p class="order-meta">Scheduled for ${scheduled}</p></section><section class="card"><dl class="amount-list"><div class="amount-row"><dt>Items</dt><dd>&#8377;${order.goods}</dd></div><div class="amount-row"><dt>Delivery Charges</dt><dd>&#8377;${order.delivery}</dd></div><div class="amount-row amount-total"><dt>Total Amount</dt><dd>&#8377;${order.total}</dd></div></dl></section><section class="card"><h2 class="card-title">Payment</h2><p>${way.label} · ${paymentWords(order)}</p>${
     reference === null ? "" : html`<p class="order-meta">Transaction ${reference}</p>`
   }</section></div>`.toString();
 }

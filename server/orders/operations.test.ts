@@ -87,7 +87,7 @@ describe.each(engines)("order operations on %s", (engine) => {
     const dom = parseFragment(await orderList());
     expect(dom.root.querySelector("header a.screen-link")?.getAttribute("href")).toBe("#home");
     expect(dom.root.querySelector("h1")?.textContent).toBe("My Orders");
-    expect(dom.root.querySelector(".empty-state h3")?.textContent).toBe("No orders yet");
+    expect(dom.root.querySelector(".empty-state h2")?.textContent).toBe("No orders yet");
     const start = dom.root.querySelector(".empty-state a.screen-link");
     expect([start?.textContent, start?.getAttribute("href")]).toEqual(["Start shopping", "#home"]);
   });

@@ -4,7 +4,7 @@ import { CONNECTION_MESSAGE, SIGNED_OUT_MESSAGE, STORE_ERROR_MESSAGE } from "../
 import { bannerText, isBannerShown } from "../shell/banner";
 import { byId, readText, show } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
-import { isBusy } from "../shell/overlay";
+import { hideBusy, isBusy } from "../shell/overlay";
 import {
   type FakeService,
   installFakeService,
@@ -49,6 +49,25 @@ async function checkUserWith(
 }
 
 describe("check_user", () => {
+  it.each([
+    ["1", [SCREEN.home]],
+    ["2", [SCREEN.registration]],
+    ["3", [SCREEN.registration]],
+  ])(
+    "home drawn from the page document: no overlay over it; reply %s shows %j",
+    async (reply, screens) => {
+      // As the service writes the page document for a signed-in session.
+      show(SCREEN.home);
+      hideBusy();
+      storeNumber(NUMBER);
+      service.answer("check_user_status", reply);
+      check_user();
+      expect(isBusy()).toBe(false);
+      await service.settle();
+      expect(shownScreenIds()).toEqual(screens);
+    },
+  );
+
   it("first start ever: sends an empty usermobile; reply 1 shows registration", async () => {
     await checkUserWith(undefined, "1");
     expect(service.last("check_user_status")).toMatchObject({

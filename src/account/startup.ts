@@ -9,7 +9,7 @@ import { hasNumber, readStoredNumber, writeStoredNumber } from "../service/store
 import { SIGNED_OUT_MESSAGE, SIGNED_OUT_MESSAGE_MS } from "../service/texts";
 import { confirm_box, reload_page } from "../shell/alerts";
 import { show_banner } from "../shell/banner";
-import { appendText, hide, resolve, show } from "../shell/dom";
+import { appendText, hide, isShown, resolve, show } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
 import { fadeOutBusy, hideBusy, showBusy } from "../shell/overlay";
 import { DELIVERY_DATE_FIELD, MOBILE_NUMBER } from "./ids";
@@ -49,12 +49,20 @@ function showSignedIn(number: string): void {
 function showFallback(stored: string | undefined): void {
   hideBusy();
   if (hasNumber(stored)) showSignedIn(stored);
-  else show(SCREEN.registration);
+  else showRegistration();
+}
+
+/** Registration, and not home, which the page document may have drawn at once. */
+function showRegistration(): void {
+  hide(SCREEN.home);
+  show(SCREEN.registration);
 }
 
 /** Asks the service whether the stored number may go in, and shows the first screen. */
 export function check_user(): void {
-  showBusy();
+  // Home drawn by the page document already (the service saw a signed-in session) stays usable
+  // while the status reply is on its way; the reply still decides what shows.
+  if (!isShown(SCREEN.home)) showBusy();
   const stored = readStoredNumber();
   request(
     "check_user_status",
@@ -68,11 +76,11 @@ export function check_user(): void {
           show(SCREEN.home);
           appendText(MOBILE_NUMBER, stored);
         } else {
-          show(SCREEN.registration);
+          showRegistration();
         }
       } else if (isNumericCode(body, 2)) {
         hideBusy();
-        show(SCREEN.registration);
+        showRegistration();
         if (hasNumber(stored)) {
           writeStoredNumber("");
           show_banner(INACTIVE_MESSAGE, INACTIVE_MESSAGE_MS);
@@ -81,7 +89,7 @@ export function check_user(): void {
         // A stored number without a valid session: the phone signs out too.
         hideBusy();
         writeStoredNumber("");
-        show(SCREEN.registration);
+        showRegistration();
         if (hasNumber(stored)) show_banner(SIGNED_OUT_MESSAGE, SIGNED_OUT_MESSAGE_MS);
       } else {
         showFallback(stored);

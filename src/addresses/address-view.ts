@@ -51,7 +51,7 @@ export function listEntry(record: JsonRecord, mode: string): HTMLLIElement {
   choice.className = "address-choice";
   choice.dataset.action = "select_add";
   choice.dataset.args = JSON.stringify([id, mode]);
-  const name = document.createElement("h3");
+  const name = document.createElement("h2");
   name.textContent = textOf(record, "user_fullname") ?? "";
   choice.append(name, paragraph(null, addressLine(record)));
   const actions = document.createElement("div");

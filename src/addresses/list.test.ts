@@ -24,7 +24,7 @@ const q = (selector: string) => document.querySelector(selector) as HTMLElement;
 const list = (...records: unknown[]) => JSON.stringify({ status: "true", response: records });
 const entries = () =>
   Array.from(document.querySelectorAll("#my_address .address-entry"), (entry) => [
-    entry.querySelector("h3")?.textContent,
+    entry.querySelector("h2")?.textContent,
     entry.querySelector("p")?.textContent,
   ]);
 const placeholderShown = () =>

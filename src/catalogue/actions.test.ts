@@ -76,7 +76,8 @@ describe("get_category", () => {
     ]);
     const picture = q("img", el("category")) as HTMLImageElement;
     expect(picture.getAttribute("src")).toBe(`${IMAGES}liners.svg`);
-    expect(picture.alt).toBe("Panty <b>Liners</b>");
+    // The caption names the tile; the picture does not say it again.
+    expect(picture.alt).toBe("");
     expect(picture.getAttribute("loading")).toBe("lazy");
     expect(picture.className).toBe("category-pic");
     expect([picture.width, picture.height]).toEqual([150, 150]);

@@ -40,9 +40,10 @@ function tileFor(record: Record<string, unknown>): HTMLButtonElement {
 
   const picture = document.createElement("img");
   picture.className = "category-pic";
-  // A record without a picture keeps its tile (and its name); the alt text stands in.
+  // The name is written under the picture, so the picture itself says nothing more; a record
+  // without one keeps its tile and its name.
   if (image) picture.src = getSettings().cat_img_url + image;
-  picture.alt = name;
+  picture.alt = "";
   picture.loading = "lazy";
   picture.width = TILE_PICTURE_PX;
   picture.height = TILE_PICTURE_PX;

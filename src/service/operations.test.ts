@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { contractOf, OPERATION_NAMES } from "../../contract/index";
-import { WIRE_INDEX } from "./operations";
+import { wireIndexOf, wireVersionOf } from "../../contract/wire";
+import { WIRE_INDEX, WIRE_VERSION } from "./operations";
 
 it("carries every operation the contract declares, with its form, reply, sync flag and field order", () => {
   const declared = OPERATION_NAMES.map((name) => {
@@ -21,4 +22,9 @@ it("carries every operation the contract declares, with its form, reply, sync fl
     entry.fields,
   ]);
   expect(carried).toEqual(declared);
+});
+
+it("carries the version the service computes from the same declarations", () => {
+  expect(WIRE_VERSION).toBe(wireVersionOf(wireIndexOf()));
+  expect(WIRE_VERSION).toMatch(/^[0-9a-f]{8}$/);
 });

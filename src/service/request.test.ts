@@ -164,6 +164,7 @@ describe("replies", () => {
     );
     vi.useFakeTimers();
     await service.settle();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(seen).toEqual([]);
     expect(failures).toEqual([status]);
     expect(isBusy()).toBe(false);

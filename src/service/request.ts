@@ -5,15 +5,20 @@
 import { reload_page } from "../shell/alerts";
 import { show_banner } from "../shell/banner";
 import { writeMarkup } from "../shell/dom";
-import { hideBusy } from "../shell/overlay";
+import { isOffline, reachable, retryWhenOnline } from "../shell/offline";
+import { hideBusy, isBusy } from "../shell/overlay";
+import { offerUpdate } from "../shell/updates";
 import { getSettings } from "./config";
 import { encodeFields, type FieldValue } from "./encode";
 import {
   type AppFieldsOf,
   type DeclaresNoFields,
+  HEALTH_PATH,
   type OperationName,
   type Operations,
   WIRE_INDEX,
+  WIRE_VERSION,
+  WIRE_VERSION_HEADER,
 } from "./operations";
 import { ReplyParseError } from "./reply";
 import { writeStoredNumber } from "./stored-number";
@@ -110,6 +115,11 @@ export function prepareRequest<Op extends OperationName>(
     : { method: "POST", url: queryUrl, body, contentType: URLENCODED };
 }
 
+/** The service's health check, on the host the settings name. */
+function healthUrl(): string {
+  return new URL(HEALTH_PATH, new URL(getSettings().hostn, window.location.href)).href;
+}
+
 let reloadScheduled = false;
 
 /** HTTP 401: the session is gone. Sign out on the phone too and restart on `registration`. */
@@ -149,11 +159,21 @@ function guarded(what: string, run: () => void): void {
   }
 }
 
-type Outcome = "ok" | "signed-out" | "failed";
+type Outcome = "ok" | "signed-out" | "outdated" | "failed";
+
+/** HTTP 409: the service runs on other operation declarations than this page was built on. */
+const OUTDATED_STATUS = 409;
 
 function outcomeOf(status: number): Outcome {
   if (status >= 200 && status < 300) return "ok";
+  if (status === OUTDATED_STATUS) return "outdated";
   return status === 401 ? "signed-out" : "failed";
+}
+
+/** The page is older than the service: nothing more is sent on it until it is refreshed. */
+function outdated(): void {
+  hideBusy();
+  offerUpdate();
 }
 
 function openRequest(prepared: PreparedRequest, async: boolean): XMLHttpRequest {
@@ -167,6 +187,7 @@ function openRequest(prepared: PreparedRequest, async: boolean): XMLHttpRequest 
     // Some engines refuse the flag on synchronous requests; same-origin cookies still go.
   }
   if (prepared.contentType) xhr.setRequestHeader("Content-Type", prepared.contentType);
+  xhr.setRequestHeader(WIRE_VERSION_HEADER, WIRE_VERSION);
   return xhr;
 }
 
@@ -212,15 +233,29 @@ export function request<Op extends OperationName>(
     settled = true;
     transportFailed({ operation, status: 0 }, onFailure);
   };
+  // No connection at all. If the store cannot be reached either, the phone is offline: the
+  // offline screen holds the request and sends it again once the store answers. A request that
+  // merely failed on a working network gets the connection banner as before.
+  const unreachable = () => {
+    if (settled) return;
+    settled = true;
+    const busy = isBusy();
+    const probe = () => reachable(healthUrl());
+    void probe().then((up) => {
+      if (up) transportFailed({ operation, status: 0 }, onFailure);
+      else retryWhenOnline(() => request(operation, fields, onReply, onFailure), busy, probe);
+    });
+  };
   xhr.onload = () => {
     if (settled) return;
     settled = true;
     const outcome = outcomeOf(xhr.status);
     if (outcome === "ok") guarded(`Reply handler of ${operation}`, () => onReply(xhr.responseText));
     else if (outcome === "signed-out") signedOut();
+    else if (outcome === "outdated") outdated();
     else transportFailed({ operation, status: xhr.status }, onFailure);
   };
-  xhr.onerror = fail;
+  xhr.onerror = unreachable;
   xhr.onabort = fail;
   xhr.ontimeout = fail;
   try {
@@ -241,6 +276,9 @@ export function request_sync<Op extends OperationName>(
 ): string {
   const prepared = prepareOrReport(operation, fields);
   if (!prepared) return "";
+  // Without a network a synchronous request could only freeze the page (an offline start must
+  // not wait on it): it answers "" at once, as for any failed request.
+  if (isOffline()) return "";
   let xhr: XMLHttpRequest;
   try {
     xhr = openRequest(prepared, false);
@@ -254,6 +292,7 @@ export function request_sync<Op extends OperationName>(
   const outcome = outcomeOf(xhr.status);
   if (outcome === "ok") return xhr.responseText;
   if (outcome === "signed-out") signedOut();
+  else if (outcome === "outdated") outdated();
   else transportFailed({ operation, status: xhr.status });
   return "";
 }

@@ -9,4 +9,7 @@ declare module "virtual:wire-index" {
       readonly fields: readonly string[];
     };
   };
+  /** Digest of WIRE_INDEX; the service refuses a page whose digest is not its own. */
+  export const WIRE_VERSION: string;
+  export const WIRE_VERSION_HEADER: string;
 }

@@ -2,6 +2,7 @@
 // close one (sortby); the others close only through their own controls.
 
 import { resolve, type Target } from "./dom";
+import { rememberOpener } from "./focus";
 import { keepBusyOnTop } from "./overlay";
 
 function asDialog(target: Target): HTMLDialogElement | null {
@@ -12,6 +13,7 @@ function asDialog(target: Target): HTMLDialogElement | null {
 export function openDialog(target: Target): void {
   const dialog = asDialog(target);
   if (!dialog || dialog.open) return;
+  rememberOpener(dialog);
   if (typeof dialog.showModal === "function") dialog.showModal();
   else dialog.setAttribute("open", "");
   keepBusyOnTop();

@@ -3,6 +3,7 @@
 // the panel, every screen header, the page body and the layer carry together.
 
 import { ACTIVE_MARK } from "./ids";
+import { pageScreens } from "./screens";
 
 export const MENU_PANEL = "menu_tab";
 export const MENU_BUTTON_MARK = "button-menu";
@@ -42,6 +43,8 @@ function setOpen(open: boolean): void {
   // A closed panel sits off screen; inert keeps its entries out of the tab order and away from
   // screen readers.
   tab?.toggleAttribute("inert", !open);
+  // And while it is open, nothing under it can be reached: the screens go inert instead.
+  for (const screen of pageScreens()) screen.toggleAttribute("inert", open);
   for (const button of menuButtons()) button.setAttribute("aria-expanded", String(open));
 }
 

@@ -15,6 +15,8 @@ export interface RecordedRequest {
   readonly operation: string;
   readonly body: string | FormData | null;
   readonly contentType: string | null;
+  /** Every request header set, by its lower-case name. */
+  readonly headers: Readonly<Record<string, string>>;
   readonly withCredentials: boolean;
   /** The body's fields in order, decoded (URL-encoded bodies and form data alike). */
   readonly fields: ReadonlyArray<readonly [string, string]>;
@@ -52,6 +54,8 @@ interface Pending {
 
 export class FakeService {
   readonly requests: RecordedRequest[] = [];
+  /** Whether the store's health check answers (false: the phone is offline). */
+  reachable = true;
   readonly held: Pending[] = [];
   private readonly answers = new Map<string, FakeAnswer>();
   private readonly deliveries = new Set<Promise<void>>();
@@ -163,6 +167,7 @@ class FakeXhr {
       operation: operationOf(this.url, fields),
       body,
       contentType: this.headers.get("content-type") ?? null,
+      headers: Object.fromEntries(this.headers),
       withCredentials: this.withCredentials,
       fields,
     });
@@ -185,16 +190,29 @@ class FakeXhr {
 }
 
 let original: typeof XMLHttpRequest | undefined;
+let originalFetch: typeof fetch | undefined;
 
-/** Puts the fake in place of XMLHttpRequest; `uninstallFakeService` puts the real one back. */
+/** The app fetches only the store's health check, to tell a dead network from a failure. */
+async function fakeFetch(): Promise<Response> {
+  if (!current?.reachable) throw new TypeError("Failed to fetch");
+  return new Response("ok");
+}
+
+/**
+ * Puts the fake in place of XMLHttpRequest (and of fetch, for the health check);
+ * `uninstallFakeService` puts the real ones back.
+ */
 export function installFakeService(): FakeService {
   original ??= globalThis.XMLHttpRequest;
+  originalFetch ??= globalThis.fetch;
   current = new FakeService();
   globalThis.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest;
+  globalThis.fetch = fakeFetch as typeof fetch;
   return current;
 }
 
 export function uninstallFakeService(): void {
   if (original) globalThis.XMLHttpRequest = original;
+  if (originalFetch) globalThis.fetch = originalFetch;
   current = undefined;
 }

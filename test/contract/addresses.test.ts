@@ -25,7 +25,7 @@ let alerts: Mock<(message?: unknown) => void>;
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) =>
   document.getElementById(id) as T;
 const entryNames = () =>
-  Array.from(document.querySelectorAll("#my_address .address-entry h3"), (h) => h.textContent);
+  Array.from(document.querySelectorAll("#my_address .address-entry h2"), (h) => h.textContent);
 
 const book = () =>
   halves.t.db

@@ -6,6 +6,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { isOperationName } from "../../contract/index";
+import { listCategories } from "../../server/catalogue/queries";
+import { TILES_SLOT, withFirstScreen } from "../../server/http/page";
 import * as cart from "../../src/cart/actions";
 import { read_price } from "../../src/cart/numbers";
 import { ALREADY_SAVED, OUT_OF_STOCK } from "../../src/cart/texts";
@@ -74,6 +76,35 @@ afterEach(() => {
   }
 });
 
+describe("the page document's tiles", () => {
+  it("are the tiles the category reply draws, so the reply redraws them without a change", async () => {
+    const categories = await listCategories(halves.t.db);
+    const page = withFirstScreen(`<head></head><body>${TILES_SLOT}</body>`, categories);
+    const carried = new DOMParser().parseFromString(page, "text/html");
+    catalogue.get_category();
+    await pump();
+    // Picture addresses compared as the page resolves them (the app's settings are absolute).
+    const drawn = (root: ParentNode) =>
+      Array.from(root.querySelectorAll("#category > *"), (tile) => {
+        const copy = tile.cloneNode(true) as Element;
+        for (const img of copy.querySelectorAll("img")) {
+          img.setAttribute("src", new URL(img.getAttribute("src") ?? "", location.href).href);
+        }
+        return copy.outerHTML;
+      });
+    expect(drawn(carried).length).toBe(categories.length);
+    expect(drawn(document)).toEqual(drawn(carried));
+    // Each picture is preloaded under the same address the tile asks for.
+    expect(
+      Array.from(carried.querySelectorAll<HTMLLinkElement>("link[rel=preload][as=image]"), (l) =>
+        l.getAttribute("href"),
+      ),
+    ).toEqual(
+      Array.from(carried.querySelectorAll("#category img"), (img) => img.getAttribute("src")),
+    );
+  });
+});
+
 describe("product list fragment", () => {
   it("opens from a real category tile and fills the footer and heading from its hidden fields", async () => {
     catalogue.get_category();
@@ -118,7 +149,7 @@ describe("product list fragment", () => {
       expect(row?.querySelector(`[data-action="minus"][data-args="[${n}]"]`)).not.toBeNull();
     }
     // The "&" of product 24 arrives escaped and shows as typed.
-    const heading = inside("product_div", "pcost24")?.closest("li")?.querySelector("h3");
+    const heading = inside("product_div", "pcost24")?.closest("li")?.querySelector("h2");
     expect((await productRecord(24)).name).toContain(heading?.textContent ?? "missing");
     expect(heading?.textContent).toContain(" & ");
     const known = registeredActionNames();

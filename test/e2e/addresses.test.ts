@@ -11,7 +11,7 @@ const NOT_SERVICEABLE =
 const journey = phoneJourney("address", MOBILE);
 const { dialogs, pageErrors, shot, idle, shownScreens } = journey;
 
-const entries = () => journey.page.locator("#my_address .address-entry h3").allTextContents();
+const entries = () => journey.page.locator("#my_address .address-entry h2").allTextContents();
 
 async function fillAddForm(fields: Record<string, string>): Promise<void> {
   for (const [id, value] of Object.entries(fields)) await journey.page.fill(`#${id}`, value);
@@ -99,7 +99,7 @@ describe("address book journey", () => {
     await journey.page.locator("#addreaaList").waitFor({ state: "visible" });
     await idle();
     await journey.page.waitForFunction(() =>
-      document.querySelector("#my_address .address-entry h3")?.textContent?.includes("R."),
+      document.querySelector("#my_address .address-entry h2")?.textContent?.includes("R."),
     );
     expect(await entries()).toEqual(["Asha R. Rao"]);
   });

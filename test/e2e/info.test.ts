@@ -1,14 +1,15 @@
 // Journey through the information area on a phone-sized Chromium against the real service:
 // the side menu, the about screen, the contact dialog with the call confirmation, and share.
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  checkedShot,
   launchBrowser,
   phonePage,
   type RunningServer,
   SHOTS,
+  settled as settledOn,
   signInThroughScreens,
   startServer,
 } from "./support";
@@ -20,13 +21,10 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
-/** Waits until no transition or animation runs, so the page is read and shot as it settles. */
-const settled = () =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+const settled = () => settledOn(page);
 
 async function shot(name: string): Promise<void> {
-  await settled();
-  await page.screenshot({ path: join(SHOTS, `info-${name}.png`) });
+  await checkedShot(page, `info-${name}`);
 }
 
 async function openMenu(): Promise<void> {

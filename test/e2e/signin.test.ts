@@ -2,10 +2,16 @@
 // the code read from the SMS outbox, a wrong code, a resend whose new code works while the old
 // one no longer does, and the signed-in home screen after the restart.
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, type RunningServer, SHOTS, startServer } from "./support";
+import {
+  checkedShot,
+  launchBrowser,
+  phonePage,
+  type RunningServer,
+  SHOTS,
+  startServer,
+} from "./support";
 
 const MOBILE = "9000054321";
 // A shorter cool-down keeps the journey quick; the service's own tests cover the 30 s default.
@@ -15,7 +21,7 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
-const shot = (name: string) => page.screenshot({ path: join(SHOTS, `signin-${name}.png`) });
+const shot = (name: string) => checkedShot(page, `signin-${name}`);
 
 const errorFor = (id: string) => page.locator(`label.errorcls[for="${id}"]`);
 

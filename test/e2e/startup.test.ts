@@ -3,10 +3,10 @@
 // tiles; a customer the store deactivated meanwhile is sent back to registration with a banner,
 // and the phone forgets the number.
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  checkedShot,
   launchBrowser,
   phonePage,
   type RunningServer,
@@ -21,7 +21,7 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
-const shot = (name: string) => page.screenshot({ path: join(SHOTS, `startup-${name}.png`) });
+const shot = (name: string) => checkedShot(page, `startup-${name}`);
 
 const storedNumber = () => page.evaluate(() => localStorage.getItem("mobile"));
 

@@ -1,109 +1,17 @@
-// Shared pieces of the browser journeys: a real server on a free port with its own data folder,
-// and Chromium (see test/find-chromium.ts) driven by playwright-core at phone size.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+// Shared pieces of the browser journeys: a real server on a free port with its own data folder
+// (test/store-server.ts), Chromium (see test/find-chromium.ts) driven by playwright-core at
+// phone size, and the accessibility checks every pictured screen passes.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import axe from "axe-core";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { findChromium } from "../find-chromium";
-import { freePort } from "../throwaway-postgres";
 
-const ROOT = resolve(import.meta.dirname, "../..");
+import { type RunningServer, startServer } from "../store-server";
 
-export interface RunningServer {
-  readonly url: string;
-  readonly dataDir: string;
-  /** Every SMS the outbox driver wrote, oldest first. */
-  outbox(): Array<{ to: string; text: string }>;
-  /** The newest one-time code sent to a number (digits only, e.g. "9000012345"). */
-  latestCode(mobile: string): string;
-  admin(...args: string[]): string;
-  stop(): Promise<void>;
-}
-
-export function ensureBuilt(): void {
-  if (
-    !existsSync(join(ROOT, "dist/www/index.html")) ||
-    !existsSync(join(ROOT, "dist/www/admin/index.html"))
-  ) {
-    execFileSync("npx", ["vite", "build"], { cwd: ROOT, stdio: "inherit" });
-  }
-}
-
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  ensureBuilt();
-  const dataDir = mkdtempSync(join(tmpdir(), "store-e2e-"));
-  const port = await freePort();
-  const childEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-    LOG_LEVEL: "warn",
-    NODE_ENV: "test",
-    ...env,
-  };
-  if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", join(ROOT, "server/main.ts")],
-    { cwd: ROOT, env: childEnv, stdio: ["ignore", "inherit", "inherit"] },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > 30_000) throw new Error("server did not start in 30 s");
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const outboxFile = join(dataDir, "sms-outbox.jsonl");
-  const outbox = () =>
-    existsSync(outboxFile)
-      ? readFileSync(outboxFile, "utf8")
-          .split("\n")
-          .filter(Boolean)
-          .map((line) => JSON.parse(line) as { to: string; text: string })
-      : [];
-  return {
-    url,
-    dataDir,
-    outbox,
-    latestCode(mobile) {
-      const sms = outbox()
-        .filter((m) => m.to.endsWith(mobile))
-        .at(-1);
-      const code = sms?.text.match(/\b(\d{6})\b/)?.[1];
-      if (!code) throw new Error(`no code in the outbox for ${mobile}`);
-      return code;
-    },
-    admin(...args) {
-      return execFileSync(
-        process.execPath,
-        ["--import", "tsx", join(ROOT, "server/admin.ts"), ...args],
-        {
-          cwd: ROOT,
-          env: childEnv,
-          encoding: "utf8",
-        },
-      );
-    },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export { ensureBuilt, type RunningServer, startServer } from "../store-server";
 
 /** The Chromium that the run's set-up found, or this file's own search outside such a run. */
 async function chromiumPath(): Promise<string> {
@@ -160,6 +68,92 @@ export async function signInThroughScreens(
 
 export const SHOTS = process.env.SHOTS_DIR ?? "/tmp/shots";
 
+/**
+ * Waits until no transition or finite animation runs, so the page is read and shot as it settles
+ * (the busy overlay's spinner turns for as long as it shows).
+ */
+export const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+
+/** axe's experimental rules (named label against visible text among them) run too. */
+const EXPERIMENTAL_RULES_ON = Object.fromEntries(
+  axe.getRules(["experimental"]).map((rule) => [rule.ruleId, { enabled: true }]),
+);
+
+/**
+ * Runs axe-core over the page as it stands and throws on any finding, whatever its impact, with
+ * each rule and the first nodes it names, so a journey fails where the screen went wrong.
+ */
+export async function expectNoAxeFindings(page: Page, state: string): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: EXPERIMENTAL_RULES_ON })
+    .analyze();
+  if (violations.length === 0) return;
+  const lines = violations.map(
+    (v) =>
+      `${v.id} (${v.impact ?? "no impact"}, ${v.nodes.length} nodes): ${v.help}\n` +
+      v.nodes
+        .slice(0, 3)
+        .map((n) => `    ${n.target.join(" ")}: ${n.failureSummary ?? ""}`.replaceAll("\n", " "))
+        .join("\n"),
+  );
+  throw new Error(`axe findings on ${state}:\n${lines.join("\n")}`);
+}
+
+/** The smallest tap target a phone customer gets, in CSS pixels. */
+const TAP_TARGET_PX = 44;
+
+/**
+ * Throws when a control the customer can reach now is smaller than 44×44. A check box or radio
+ * button is tapped through its label row; links inside running text are exempt.
+ */
+export async function expectTapTargets(page: Page, state: string): Promise<void> {
+  const small = await page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, a[href], select, summary, textarea, input:not([type=hidden]), [data-action]",
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      if (control.closest("[inert], .prose, .visually-hidden")) continue;
+      // A read-only field (the stepper's quantity) only shows a figure: nothing to tap.
+      if (control instanceof HTMLInputElement && control.readOnly && !control.closest("label")) {
+        continue;
+      }
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const target =
+        control instanceof HTMLInputElement && ["checkbox", "radio"].includes(control.type)
+          ? (control.closest("label") ?? control)
+          : control;
+      const box = target.getBoundingClientRect();
+      if (box.width < min - 0.5 || box.height < min - 0.5) {
+        const name = (target.getAttribute("aria-label") ?? target.textContent ?? "").trim();
+        found.push(
+          `${target.tagName.toLowerCase()}${target.id ? `#${target.id}` : ""}.${target.className} "${name.slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return found;
+  }, TAP_TARGET_PX);
+  if (small.length > 0) {
+    throw new Error(`tap targets under ${TAP_TARGET_PX} px on ${state}:\n  ${small.join("\n  ")}`);
+  }
+}
+
+/**
+ * A picture of the page as `SHOTS/<name>.png`, taken once axe has found nothing on it and every
+ * control is big enough to tap.
+ */
+export async function checkedShot(page: Page, name: string): Promise<Buffer> {
+  await expectNoAxeFindings(page, name);
+  await expectTapTargets(page, name);
+  return page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
 /** What a journey file drives: the page, its server, and what the page said or threw. */
 export interface PhoneJourney {
   readonly server: RunningServer;
@@ -167,7 +161,7 @@ export interface PhoneJourney {
   /** Every alert/confirm message, oldest first; each one is accepted. */
   readonly dialogs: string[];
   readonly pageErrors: string[];
-  /** A picture of the page as `SHOTS/<prefix>-<name>.png`. */
+  /** A picture of the page as `SHOTS/<prefix>-<name>.png`, once axe has found nothing on it. */
   shot(name: string): Promise<Buffer>;
   /** Waits until no request of the app holds the busy overlay up. */
   idle(): Promise<void>;
@@ -202,7 +196,7 @@ export function phoneJourney(
     },
     dialogs: [],
     pageErrors: [],
-    shot: (name) => journey.page.screenshot({ path: join(SHOTS, `${prefix}-${name}.png`) }),
+    shot: (name) => checkedShot(journey.page, `${prefix}-${name}`),
     idle: () => journey.page.locator(".loader-block").waitFor({ state: "hidden" }),
     shownScreens: () =>
       journey.page.evaluate(() =>
