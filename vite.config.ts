@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { cpSync, readdirSync, readFileSync } from "node:fs";
 import { relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import { wireIndex } from "./wire-index.ts";
 
 const fromHere = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
@@ -38,6 +38,29 @@ function unbundledFiles(): string[] {
 }
 
 /**
+ * The files only the console page loads: its entry chunk, the chunks it alone imports, and their
+ * style sheets and pictures. They are the staff's, not the customers' shell.
+ */
+function consoleFiles(bundle: Rollup.OutputBundle): Set<string> {
+  const files = (entry: string): Set<string> => {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      const item = bundle[name];
+      if (seen.has(name) || item?.type !== "chunk") return;
+      seen.add(name);
+      for (const css of item.viteMetadata?.importedCss ?? []) seen.add(css);
+      for (const asset of item.viteMetadata?.importedAssets ?? []) seen.add(asset);
+      for (const imported of item.imports) visit(imported);
+    };
+    for (const item of Object.values(bundle))
+      if (item.type === "chunk" && item.isEntry && item.name === entry) visit(item.fileName);
+    return seen;
+  };
+  const app = files("app");
+  return new Set([...files("console")].filter((name) => !app.has(name)));
+}
+
+/**
  * Writes the service worker (www/service-worker.js) into the build with the shell's file list
  * and a version taken from every byte of the shell: the built page, the hashed asset names, and
  * the content of the files copied as they are. Any change to one of them installs a new worker.
@@ -49,8 +72,9 @@ function serviceWorker(): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle["index.html"];
       // The app's own built files; another page in the same build (a staff page) is not the shell.
+      const consoleOnly = consoleFiles(bundle);
       const built = Object.keys(bundle)
-        .filter((name) => name.startsWith("assets/"))
+        .filter((name) => name.startsWith("assets/") && !consoleOnly.has(name))
         .sort();
       const copied = unbundledFiles();
       const digest = createHash("sha256");

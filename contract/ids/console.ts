@@ -51,6 +51,14 @@ export interface CodeSentReply {
   readonly message: string;
 }
 
+/** How an order is paid, as the store's table of payment ways describes it. */
+export interface WayView {
+  readonly name: string;
+  readonly label: string;
+  /** Paid at the door: the courier collects the cash. */
+  readonly onDelivery: boolean;
+}
+
 export interface OrderRow {
   readonly id: number;
   readonly state: OrderStateName;
@@ -58,7 +66,7 @@ export interface OrderRow {
   readonly customer: string;
   readonly mobile: string;
   readonly total: number;
-  readonly way: "cod" | "card";
+  readonly way: WayView;
   readonly deliveryDay: string;
   readonly items: number;
 }
@@ -117,7 +125,7 @@ export interface PackingSlip {
   readonly pincode: string;
   readonly mobile: string;
   /** The slip says "cash on delivery" but no amount: it travels in the parcel. */
-  readonly way: "cod" | "card";
+  readonly way: WayView;
   readonly lines: readonly {
     readonly name: string;
     readonly pack: string;

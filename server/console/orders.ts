@@ -12,6 +12,7 @@ import type {
   OrdersReply,
   OrderTab,
   PackingSlip,
+  WayView,
 } from "../../contract/console";
 import { ORDER_TABS } from "../../contract/console";
 import { paymentWay } from "../checkout/payment-ways";
@@ -157,6 +158,11 @@ export async function recordCashCollected(
 
 const ROWS = 200;
 
+function wayView(name: string): WayView {
+  const way = paymentWay(name);
+  return { name: way.name, label: way.label, onDelivery: way.settles === "on-delivery" };
+}
+
 function rowOf(o: Order & { mobile: string; items: number }): OrderRow {
   return {
     id: o.id,
@@ -165,7 +171,7 @@ function rowOf(o: Order & { mobile: string; items: number }): OrderRow {
     customer: o.fullname,
     mobile: o.mobile,
     total: o.total_amount,
-    way: o.payment_way,
+    way: wayView(o.payment_way),
     deliveryDay: o.scheduled_date,
     items: Number(o.items),
   };
@@ -328,7 +334,7 @@ export async function printPackingSlips(
         city: o.city,
         pincode: o.pincode,
         mobile: o.mobile,
-        way: o.payment_way,
+        way: wayView(o.payment_way),
         lines: lines
           .filter((l) => l.order_id === o.id)
           .map((l) => ({ name: l.name, pack: l.pack, quantity: l.quantity })),

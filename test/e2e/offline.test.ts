@@ -91,7 +91,9 @@ describe("installable app", () => {
     const kept = await cached();
     const shell = Object.keys(kept).find((name) => name.startsWith("shell-")) ?? "";
     expect(kept[shell]).toEqual(expect.arrayContaining(["/", "/js/config.js"]));
-    expect(kept[shell]?.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
+    expect(kept[shell]?.some((path) => /^\/assets\/app-.*\.js$/.test(path))).toBe(true);
+    // The staff's console page is not the customers' shell.
+    expect(kept[shell]?.filter((path) => path.includes("console"))).toEqual([]);
     // Product pictures are kept as they are seen; no operation or payment page ever is.
     await journey.page.waitForFunction(async () =>
       (await (await caches.open("pictures")).keys()).some((r) =>
