@@ -144,3 +144,5 @@ export interface ConsoleError {
 /** The events stream's messages. */
 export type ConsoleEvent =
   { readonly kind: "orders"; readonly newest: number } | { readonly kind: "staff" };
+
+export * from "./console-calendar";

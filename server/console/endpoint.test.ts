@@ -29,6 +29,10 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   refunds: {},
   send_refund: { id: 999 },
   audit: {},
+  calendar: {},
+  holiday_add: { day: "2099-01-26", name: "Republic Day" },
+  holiday_remove: { day: "2099-01-27" },
+  cutoff_set: { cutoff: "16:00" },
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

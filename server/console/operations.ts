@@ -8,6 +8,7 @@ import type { Staff } from "../db/schema";
 import type { Context } from "../http/operation";
 import { listRefunds, sendRefund } from "../payments/refunds";
 import { listAudit } from "./audit";
+import { calendarOperations } from "./calendar-operations";
 import { type CustomerNotice, noticeOfState, tellCustomer } from "./notices";
 import {
   type ConsoleContext,
@@ -256,4 +257,6 @@ export const consoleOperations: ConsoleTable = {
   async audit(filter, ctx) {
     return listAudit(ctx.db, filter);
   },
+
+  ...calendarOperations,
 };

@@ -129,6 +129,8 @@ export interface PincodesTable {
 
 export interface HolidaysTable {
   day: string;
+  /** "Republic Day"; "" for a day kept from before holidays had names. */
+  name: Generated<string>;
 }
 
 export interface CartLinesTable {
