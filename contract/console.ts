@@ -4,6 +4,7 @@
 // of its reply. The console page imports only the types and the names.
 import { z } from "zod/mini";
 import { calendarContract } from "./console-calendar";
+import { pincodesContract } from "./console-pincodes";
 import {
   type AuditRow,
   type CodeSentReply,
@@ -195,6 +196,7 @@ export const consoleContract = {
     reply: replyOf<{ readonly entries: readonly AuditRow[]; readonly more: boolean }>(),
   },
   ...calendarContract,
+  ...pincodesContract,
 } as const satisfies Record<string, ConsoleDeclaration>;
 
 export type ConsoleContract = typeof consoleContract;

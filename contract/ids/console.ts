@@ -146,3 +146,4 @@ export type ConsoleEvent =
   { readonly kind: "orders"; readonly newest: number } | { readonly kind: "staff" };
 
 export * from "./console-calendar";
+export * from "./console-pincodes";

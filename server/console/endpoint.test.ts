@@ -33,6 +33,11 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   holiday_add: { day: "2099-01-26", name: "Republic Day" },
   holiday_remove: { day: "2099-01-27" },
   cutoff_set: { cutoff: "16:00" },
+  pincodes: {},
+  pincode_add: { pincode: "682099", city: "Kochi", deliveryCharge: 0, dayOffset: 1, cod: true },
+  pincode_edit: { pincode: "682098", city: "Kochi", deliveryCharge: 0, dayOffset: 1, cod: true },
+  pincode_import: { csv: "pincode,city,delivery_charge,day_offset,cod\n", dryRun: true },
+  pincode_export: {},
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

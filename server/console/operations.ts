@@ -24,6 +24,7 @@ import {
   recordCashCollected,
 } from "./orders";
 import { addPasskey, ownerOfPasskey, passkeyOptions, passkeySignInOptions } from "./passkeys";
+import { pincodeOperations } from "./pincode-operations";
 import {
   clearStaffCookie,
   createStaffSession,
@@ -259,4 +260,5 @@ export const consoleOperations: ConsoleTable = {
   },
 
   ...calendarOperations,
+  ...pincodeOperations,
 };
