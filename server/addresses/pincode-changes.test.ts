@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { runAdmin } from "../admin";
 import { EXIT } from "../admin-command";
+import { adminSession } from "../test-support/admin-session";
+import { auditWatch } from "../test-support/audit-watch";
 import { consoleCall, signInStaff, type TestMember } from "../test-support/console";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 
@@ -30,27 +31,17 @@ describe.each(engines)("pincodes from the console on %s", (engine) => {
   let t: TestApp;
   let packer: TestMember;
   let dir: string;
-  let auditMark = 0;
-  const out: string[] = [];
-  const err: string[] = [];
-  const admin = (...argv: string[]) => {
-    out.length = 0;
-    err.length = 0;
-    return runAdmin(argv, {
-      db: t.db,
-      now: t.clock.now,
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
-  };
+  const command = adminSession(
+    () => t.db,
+    undefined,
+    () => ({ timeZone: t.settings.storeTimeZone, now: t.clock.now }),
+  );
+  const { out, err } = command;
+  const admin = command.run;
+  const audit = auditWatch(() => t);
+  const newAudit = () => audit.since();
   const all = () => t.db.selectFrom("pincodes").selectAll().orderBy("pincode").execute();
-  const newAudit = () =>
-    t.db
-      .selectFrom("audit_log")
-      .select(["action", "subject", "actor_kind", "before", "after"])
-      .where("id", ">", auditMark)
-      .orderBy("id")
-      .execute();
+
   const served = async (pin: string) => (await t.call("check_pincode", { pin_code: pin })).body;
 
   beforeAll(async () => {
@@ -78,11 +69,7 @@ describe.each(engines)("pincodes from the console on %s", (engine) => {
       .values({ pincode: "400016", ...mumbai })
       .onConflict((oc) => oc.column("pincode").doUpdateSet(mumbai))
       .execute();
-    const newest = await t.db
-      .selectFrom("audit_log")
-      .select((eb) => eb.fn.max("id").as("id"))
-      .executeTakeFirst();
-    auditMark = Number(newest?.id ?? 0);
+    await audit.mark();
   });
 
   it("a staff member adds, edits and deactivates an area; the app serves it at once", async () => {

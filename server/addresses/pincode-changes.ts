@@ -58,6 +58,15 @@ export function valuesOf(area: PincodeArea): Record<Column, string> {
   };
 }
 
+function checkedPincode(text: string): string | { ok: false; refused: string } {
+  try {
+    return pincodeOf(text);
+  } catch (error) {
+    if (!(error instanceof PincodeInputError)) throw error;
+    return refuse(`Nothing changed: ${error.message}.`);
+  }
+}
+
 function checked(values: Partial<Record<Column, string>>): StaffChange<PincodeRow> {
   try {
     return { ok: true, value: checkPincodeRow(values) };
@@ -142,13 +151,8 @@ export async function changePincode(
   changes: Partial<Record<Column, string>>,
   now: Date,
 ): Promise<StaffChange<PincodeRow>> {
-  let code: string;
-  try {
-    code = pincodeOf(pincode);
-  } catch (error) {
-    if (!(error instanceof PincodeInputError)) throw error;
-    return refuse(`Nothing changed: ${error.message}.`);
-  }
+  const code = checkedPincode(pincode);
+  if (typeof code !== "string") return code;
   return inTransaction(db, async (trx) => {
     const old = await stored(trx, code);
     if (old === undefined) return refuse(`${code} is not on the list; add it instead.`);
@@ -172,13 +176,8 @@ export async function removePincode(
   pincode: string,
   now: Date,
 ): Promise<StaffChange<PincodeRow>> {
-  let code: string;
-  try {
-    code = pincodeOf(pincode);
-  } catch (error) {
-    if (!(error instanceof PincodeInputError)) throw error;
-    return refuse(`Nothing changed: ${error.message}.`);
-  }
+  const code = checkedPincode(pincode);
+  if (typeof code !== "string") return code;
   return inTransaction(db, async (trx) => {
     const old = await stored(trx, code);
     if (old === undefined) return refuse(`${code} is not on the list.`);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { runAdmin } from "../admin";
 import { EXIT } from "../admin-command";
 import { makeShopper, resetShop } from "../checkout/test-fixtures";
 import { readDemoStore } from "../db/seed";
+import { adminSession } from "../test-support/admin-session";
+import { auditWatch } from "../test-support/audit-watch";
 import { consoleCall, signInStaff, type TestMember } from "../test-support/console";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 
@@ -13,27 +14,15 @@ describe.each(engines)("delivery calendar on %s", (engine) => {
   let t: TestApp;
   let owner: TestMember;
   let packer: TestMember;
-  let auditMark = 0;
-  const out: string[] = [];
-  const err: string[] = [];
-  const admin = (...argv: string[]) => {
-    out.length = 0;
-    err.length = 0;
-    return runAdmin(argv, {
-      db: t.db,
-      timeZone: t.settings.storeTimeZone,
-      now: t.clock.now,
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
-  };
-  const newAudit = () =>
-    t.db
-      .selectFrom("audit_log")
-      .select(["action", "subject", "before", "after", "actor_kind"])
-      .where("id", ">", auditMark)
-      .orderBy("id")
-      .execute();
+  const command = adminSession(
+    () => t.db,
+    undefined,
+    () => ({ timeZone: t.settings.storeTimeZone, now: t.clock.now }),
+  );
+  const { out, err } = command;
+  const admin = command.run;
+  const audit = auditWatch(() => t);
+  const newAudit = () => audit.since();
   const holidays = () => t.db.selectFrom("holidays").selectAll().orderBy("day").execute();
   const setCutoffRow = (value: string) =>
     t.db.updateTable("store_texts").set({ value }).where("key", "=", "delivery_cutoff").execute();
@@ -49,11 +38,7 @@ describe.each(engines)("delivery calendar on %s", (engine) => {
     await t.db.deleteFrom("holidays").where("day", ">=", "2099-01-01").execute();
     await t.db.insertInto("holidays").values({ day: "2099-01-26", name: "Republic Day" }).execute();
     await setCutoffRow("16:00");
-    const newest = await t.db
-      .selectFrom("audit_log")
-      .select((eb) => eb.fn.max("id").as("id"))
-      .executeTakeFirst();
-    auditMark = Number(newest?.id ?? 0);
+    await audit.mark();
   });
 
   it("a holiday added in the console moves the customer's delivery day at once", async () => {

@@ -2,11 +2,10 @@
 // at a desk's: the owner sets the cut-off and adds a holiday on the day a customer's checkout
 // offers; the customer's checkout then offers the next working day. axe finds no serious or
 // critical issue on the page.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONSOLE_SIZES, seriousFindings, signInConsole } from "./console-support";
 import {
   launchBrowser,
   type RunningServer,
@@ -15,17 +14,11 @@ import {
   startServer,
 } from "./support";
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const OWNER = "9800000101";
 // The demo store's sample customer, with a delivery address.
 const CUSTOMER = "9000012345";
 
-const SIZES = [
-  { name: "phone", width: 360, height: 740, mobile: true },
-  { name: "desk", width: 1280, height: 800, mobile: false },
-] as const;
-
-describe.each(SIZES)("delivery calendar at $width×$height", (size) => {
+describe.each(CONSOLE_SIZES)("delivery calendar at $width×$height", (size) => {
   let server: RunningServer;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
@@ -44,21 +37,6 @@ describe.each(SIZES)("delivery calendar at $width×$height", (size) => {
     page.on("pageerror", (error) => pageErrors.push(String(error)));
     page.on("dialog", (dialog) => void dialog.accept());
     return page;
-  }
-
-  async function seriousFindings(page: Page): Promise<string[]> {
-    await page.addScriptTag({ content: AXE });
-    return page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> };
-        }
-      ).axe;
-      const result = await axe.run();
-      return result.violations
-        .filter((v) => v.impact === "serious" || v.impact === "critical")
-        .map((v) => v.id);
-    });
   }
 
   /** The customer's checkout, opened from the cart; answers the day it offers. */
@@ -106,14 +84,7 @@ describe.each(SIZES)("delivery calendar at $width×$height", (size) => {
     expect(before).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     const owner = await newPage(size.mobile);
-    await owner.goto(`${server.url}/admin/`);
-    await owner.locator("#signin").waitFor({ state: "visible" });
-    await owner.fill("#signin-mobile", OWNER);
-    await owner.click("#send-code");
-    await owner.locator("#verify-form").waitFor({ state: "visible" });
-    await owner.fill("#signin-code", server.latestCode(OWNER));
-    await owner.getByRole("button", { name: "Sign in", exact: true }).click();
-    await owner.locator("#desk").waitFor({ state: "visible" });
+    await signInConsole(owner, server, OWNER);
     await owner.getByRole("button", { name: "Calendar" }).click();
     await owner.locator("#calendar-earliest", { hasText: "delivered from" }).waitFor();
     expect(await owner.locator("#calendar-cutoff").inputValue()).toBe("16:00");

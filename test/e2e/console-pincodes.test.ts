@@ -3,13 +3,12 @@
 // (nothing written), imports it with the same report, and exports the list. axe finds no
 // serious or critical issue on the page.
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONSOLE_SIZES, seriousFindings, signInConsole } from "./console-support";
 import { launchBrowser, type RunningServer, SHOTS, startServer } from "./support";
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const PACKER = "9800000202";
 
 const PARTNER = `pincode,city,state,delivery_charge,day_offset,cod
@@ -18,12 +17,7 @@ const PARTNER = `pincode,city,state,delivery_charge,day_offset,cod
 682003,,Kerala,forty,3,yes
 `;
 
-const SIZES = [
-  { name: "phone", width: 360, height: 740, mobile: true },
-  { name: "desk", width: 1280, height: 800, mobile: false },
-] as const;
-
-describe.each(SIZES)("pincodes page at $width×$height", (size) => {
+describe.each(CONSOLE_SIZES)("pincodes page at $width×$height", (size) => {
   let server: RunningServer;
   let browser: Browser;
   let context: BrowserContext;
@@ -32,21 +26,6 @@ describe.each(SIZES)("pincodes page at $width×$height", (size) => {
 
   const shot = (name: string) =>
     page.screenshot({ path: join(SHOTS, `console-${size.name}-pincodes-${name}.png`) });
-
-  async function seriousFindings(): Promise<string[]> {
-    await page.addScriptTag({ content: AXE });
-    return page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> };
-        }
-      ).axe;
-      const result = await axe.run();
-      return result.violations
-        .filter((v) => v.impact === "serious" || v.impact === "critical")
-        .map((v) => v.id);
-    });
-  }
 
   beforeAll(async () => {
     server = await startServer();
@@ -63,14 +42,7 @@ describe.each(SIZES)("pincodes page at $width×$height", (size) => {
     page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
     page.on("dialog", (dialog) => void dialog.accept());
-    await page.goto(`${server.url}/admin/`);
-    await page.locator("#signin").waitFor({ state: "visible" });
-    await page.fill("#signin-mobile", PACKER);
-    await page.click("#send-code");
-    await page.locator("#verify-form").waitFor({ state: "visible" });
-    await page.fill("#signin-code", server.latestCode(PACKER));
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await page.locator("#desk").waitFor({ state: "visible" });
+    await signInConsole(page, server, PACKER);
   }, 120_000);
   afterAll(async () => {
     await context?.close();
@@ -92,7 +64,7 @@ describe.each(SIZES)("pincodes page at $width×$height", (size) => {
     await page.fill("#area-state", "Kerala");
     await page.fill("#area-charge", "30");
     await page.fill("#area-days", "2");
-    expect(await seriousFindings()).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
     await shot("add");
     await page.locator("#area-form").getByRole("button", { name: "Add pincode" }).click();
     const row = page.locator("#pincode-list li[data-pincode='682010']");
@@ -126,7 +98,7 @@ describe.each(SIZES)("pincodes page at $width×$height", (size) => {
     await page.getByRole("button", { name: "Import", exact: true }).click();
     await report.locator("text=Imported: 2 added, 0 changed, 0 unchanged, 1 refused").waitFor();
     await page.locator("#pincode-list li[data-pincode='682001']").waitFor();
-    expect(await seriousFindings()).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
     await shot("import");
 
     const download = page.waitForEvent("download");
