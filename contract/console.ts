@@ -5,6 +5,7 @@
 import { z } from "zod/mini";
 import { calendarContract } from "./console-calendar";
 import { pincodesContract } from "./console-pincodes";
+import { stockContract } from "./console-stock";
 import {
   type AuditRow,
   type CodeSentReply,
@@ -197,6 +198,7 @@ export const consoleContract = {
   },
   ...calendarContract,
   ...pincodesContract,
+  ...stockContract,
 } as const satisfies Record<string, ConsoleDeclaration>;
 
 export type ConsoleContract = typeof consoleContract;

@@ -147,3 +147,4 @@ export type ConsoleEvent =
 
 export * from "./console-calendar";
 export * from "./console-pincodes";
+export * from "./console-stock";

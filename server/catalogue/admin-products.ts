@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 import { type Kysely, sql } from "kysely";
 import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
+import { commandActor } from "../console/audit";
 import type { Database } from "../db/schema";
 import {
   checkProduct,
@@ -45,6 +46,7 @@ import {
   checkUnits,
   LIMITS,
 } from "./rules";
+import { changeStock } from "./stock-changes";
 
 const EDITABLE = [
   "name",
@@ -381,21 +383,13 @@ const stockAdd: SubCommand = {
     expectCount(args, 2);
     const id = checkId("the product", args[0]);
     const change = checkStockChange(args[1] ?? "");
-    // One conditional statement, so units that orders take meanwhile are never written over.
-    const row = await io.db
-      .updateTable("products")
-      .set({ stock: sql<number>`stock + ${change}` })
-      .where("id", "=", id)
-      .where(sql<boolean>`stock + ${change} >= 0`)
-      .where(sql<boolean>`stock + ${change} <= ${LIMITS.maxStock}`)
-      .returning(["name", "stock"])
-      .executeTakeFirst();
-    if (row === undefined) {
-      const product = await existing(io.db, args[0]);
-      throw new CatalogueInputError(
-        `product ${product.id} (${product.name}) has ${product.stock} in stock; a change of ${change} would take it ${product.stock + change < 0 ? "below 0" : `past ${LIMITS.maxStock}`}`,
-      );
-    }
+    if (change === 0) throw new CatalogueInputError("a change of 0 changes nothing");
+    // One conditional statement, so units that orders take meanwhile are never written over;
+    // audited as the console's deliveries are.
+    const changed = await changeStock(io.db, commandActor(), id, change, new Date());
+    if (!changed.ok)
+      throw new CatalogueInputError(changed.refused.replace(/\.( Nothing changed\.)?$/, ""));
+    const row = { name: changed.value.name, stock: changed.value.stock };
     io.out(`${label({ id, name: row.name })}: stock ${row.stock - change} → ${row.stock}.`);
     return EXIT.OK;
   },

@@ -38,6 +38,10 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   pincode_edit: { pincode: "682098", city: "Kochi", deliveryCharge: 0, dayOffset: 1, cod: true },
   pincode_import: { csv: "pincode,city,delivery_charge,day_offset,cod\n", dryRun: true },
   pincode_export: {},
+  products: {},
+  stock_change: { id: 999, change: 5 },
+  product_prices: { id: 999, price: 10, mrp: 12 },
+  product_sale: { id: 999, onSale: true },
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

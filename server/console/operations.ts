@@ -42,6 +42,7 @@ import {
   setNewOrderTexts,
   setStaffRole,
 } from "./staff";
+import { stockOperations } from "./stock-operations";
 
 /** The sign-in code machinery's context, for the staff realm. */
 function codeContext(ctx: ConsoleContext): Context {
@@ -261,4 +262,5 @@ export const consoleOperations: ConsoleTable = {
 
   ...calendarOperations,
   ...pincodeOperations,
+  ...stockOperations,
 };
