@@ -44,7 +44,6 @@ import {
   checkStock,
   checkStockChange,
   checkUnits,
-  LIMITS,
 } from "./rules";
 import { changeStock } from "./stock-changes";
 
