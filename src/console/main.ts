@@ -817,7 +817,8 @@ function wireDesk(): void {
     void loadAudit(false);
   });
   byId("audit-more").addEventListener("click", () => void loadAudit(true));
-  for (const page of pages) page.mount(byId(`view-${page.view}`), { say, attempt, busy });
+  const isOwner = () => state.me?.role === "owner";
+  for (const page of pages) page.mount(byId(`view-${page.view}`), { say, attempt, busy, isOwner });
 }
 
 wireSignIn();

@@ -8,6 +8,8 @@ export interface PageTools {
   attempt(work: () => Promise<void>): Promise<void>;
   /** As attempt, with the button disabled meanwhile. */
   busy(button: HTMLButtonElement, work: () => Promise<void>): Promise<void>;
+  /** Whether the signed-in member is an owner (the service checks each request anyway). */
+  isOwner(): boolean;
 }
 
 export interface ConsolePage<V extends string = string> {
