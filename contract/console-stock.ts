@@ -1,7 +1,13 @@
 // The stock page's console requests: staff and owners record deliveries of stock; prices and
 // taking a product off sale are the owner's. Spread into the console's declarations.
 import { z } from "zod/mini";
-import { MAX_STOCK, STOCK_FILTERS, type StockReply, type StockRow } from "./ids/console-stock";
+import {
+  type LowStockReply,
+  MAX_STOCK,
+  STOCK_FILTERS,
+  type StockReply,
+  type StockRow,
+} from "./ids/console-stock";
 
 const replyOf = <R>(): R | undefined => undefined;
 const productId = () => z.int().check(z.positive(), z.lte(999_999_999));
@@ -40,5 +46,21 @@ export const stockContract = {
     changes: true,
     fields: z.object({ id: productId(), onSale: z.boolean() }),
     reply: replyOf<StockRow>(),
+  },
+  low_stock: {
+    access: "staff",
+    changes: false,
+    fields: z.object({}),
+    reply: replyOf<LowStockReply>(),
+  },
+  low_stock_level: {
+    access: "staff",
+    changes: true,
+    /** The store's level (no id), or one product's own (null: back to the store's). */
+    fields: z.object({
+      id: z._default(z.union([productId(), z.null()]), null),
+      level: z.union([z.int().check(z.gte(0), z.lte(MAX_STOCK)), z.null()]),
+    }),
+    reply: replyOf<LowStockReply>(),
   },
 } as const;

@@ -29,6 +29,7 @@ import {
   UsageError,
 } from "./admin-support";
 import { PRODUCT_PICTURE_PATH } from "./fragments";
+import { lowStock, setLowStockLevel } from "./low-stock";
 import {
   type CheckedPicture,
   checkPicture,
@@ -394,6 +395,58 @@ const stockAdd: SubCommand = {
   },
 };
 
+const stockLow: SubCommand = {
+  name: "low",
+  args: "",
+  summary: "products on sale at or below their low-stock level, least days of cover first",
+  example: "stock low",
+  async run(args, io) {
+    expectCount(args, 0);
+    const { threshold, products } = await lowStock(io.db, io.now?.() ?? new Date());
+    io.out(["id", "name", "stock", "low at", "sold in 30 days", "days of cover"].join("\t"));
+    for (const p of products) {
+      io.out(
+        [
+          p.id,
+          `${p.name}, ${p.pack}`,
+          p.stock,
+          `${p.lowAt}${p.ownLevel ? " (own)" : ""}`,
+          p.sold30,
+          p.daysOfCover ?? "-",
+        ].join("\t"),
+      );
+    }
+    io.out(
+      `${products.length} product${products.length === 1 ? "" : "s"} low; the store's level is ${threshold}.`,
+    );
+    return EXIT.OK;
+  },
+};
+
+const stockLevel: SubCommand = {
+  name: "level",
+  args: "<count> | <product id> <count|store>",
+  summary: "the store's low-stock level, or a product's own (store: back to the store's)",
+  example: "stock level 12 25",
+  async run(args, io) {
+    expectCount(args, 1, 2);
+    const [first = "", second] = args;
+    const id = second === undefined ? null : checkId("the product", first);
+    const raw = second ?? first;
+    const level = raw === "store" && id !== null ? null : checkStock(raw);
+    const set = await setLowStockLevel(io.db, commandActor(), id, level, io.now?.() ?? new Date());
+    if (!set.ok) throw new CatalogueInputError(set.refused.replace(/\.$/, ""));
+    io.out(
+      id === null
+        ? `The store's low-stock level is now ${level}.`
+        : level === null
+          ? `Product ${id} is low at the store's level again.`
+          : `Product ${id} is low at ${level} or fewer.`,
+    );
+    return EXIT.OK;
+  },
+};
+
 export const productCommands: readonly AdminCommand[] = [
   commandGroup("products", "the store's products", [
     list,
@@ -404,5 +457,5 @@ export const productCommands: readonly AdminCommand[] = [
     saleState(false),
     picture,
   ]),
-  commandGroup("stock", "a product's stock", [stockSet, stockAdd]),
+  commandGroup("stock", "a product's stock", [stockSet, stockAdd, stockLow, stockLevel]),
 ];

@@ -42,6 +42,8 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   stock_change: { id: 999, change: 5 },
   product_prices: { id: 999, price: 10, mrp: 12 },
   product_sale: { id: 999, onSale: true },
+  low_stock: {},
+  low_stock_level: { id: 999, level: 5 },
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

@@ -1,5 +1,6 @@
 // The console's stock requests: thin callers of server/catalogue/stock-changes.ts.
 import type { stockContract } from "../../contract/console-stock";
+import { lowStock, setLowStockLevel } from "../catalogue/low-stock";
 import { changeStock, searchStock, setOnSale, setPrices } from "../catalogue/stock-changes";
 import { ConsoleRefusal, type ConsoleTable } from "./operation";
 import type { StaffChange } from "./staff";
@@ -24,5 +25,14 @@ export const stockOperations: Pick<ConsoleTable, keyof typeof stockContract> = {
 
   async product_sale({ id, onSale }, ctx) {
     return done(await setOnSale(ctx.db, ctx.actor, id, onSale, ctx.now));
+  },
+
+  async low_stock(_input, ctx) {
+    return lowStock(ctx.db, ctx.now);
+  },
+
+  async low_stock_level({ id, level }, ctx) {
+    done(await setLowStockLevel(ctx.db, ctx.actor, id, level, ctx.now));
+    return lowStock(ctx.db, ctx.now);
   },
 };

@@ -101,6 +101,8 @@ export interface ProductsTable {
   description: string;
   /** 1 when the store took the product off sale: out of lists, search and carts (migration 008). */
   withdrawn: Generated<number>;
+  /** The product's own low-stock level; null: the store's (migration 012). */
+  low_stock_at: Generated<number | null>;
 }
 
 export interface ProductIdealForTable {

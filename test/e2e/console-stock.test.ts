@@ -64,6 +64,21 @@ describe.each(CONSOLE_SIZES)("stock page at $width×$height", (size) => {
     expect(await stockShown(packer, 1)).toBe(`${before + 48} in stock`);
     expect(await seriousFindings(packer)).toEqual([]);
     await packer.screenshot({ path: join(SHOTS, `console-${size.name}-stock.png`) });
+
+    // Low stock: at a level of 200 the product with 188 is low, ahead of none sold.
+    await packer.locator("#low-stock summary").click();
+    await packer.locator("#low-list li").first().waitFor();
+    await packer.fill("#low-level", "200");
+    await packer.locator("#low-stock").getByRole("button", { name: "Save" }).click();
+    await packer.locator("#banner", { hasText: "Products with 200 or fewer are low." }).waitFor();
+    const lowRow = packer.locator("#low-list li[data-low='3']");
+    await lowRow.waitFor();
+    expect(await lowRow.textContent()).toContain("none sold in 30 days");
+    await packer.fill("#low-at-3", "10");
+    await lowRow.getByRole("button", { name: "Set level" }).click();
+    await lowRow.waitFor({ state: "detached" });
+    expect(await seriousFindings(packer)).toEqual([]);
+    await packer.screenshot({ path: join(SHOTS, `console-${size.name}-low-stock.png`) });
   });
 
   it("an owner changes a price and withdraws a product and puts it back", async () => {

@@ -11,7 +11,7 @@ import * as catalogueAdmin from "./008_catalogue_admin";
 import * as changeSignals from "./009_change_signals";
 import * as signinBackoff from "./010_signin_backoff";
 import * as consoleTables from "./011_console";
-import * as calendar from "./012_calendar";
+import * as storeConsole from "./012_store_console";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
 // engine through its factory.
@@ -28,6 +28,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "009_change_signals": { up: (db: Kysely<unknown>) => changeSignals.up(db, engine) },
     "010_signin_backoff": { up: (db: Kysely<unknown>) => signinBackoff.up(db) },
     "011_console": { up: (db: Kysely<unknown>) => consoleTables.up(db, engine) },
-    "012_calendar": { up: (db: Kysely<unknown>) => calendar.up(db) },
+    "012_store_console": { up: (db: Kysely<unknown>) => storeConsole.up(db) },
   };
 }

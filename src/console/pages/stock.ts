@@ -1,7 +1,13 @@
 // Products and their stock: find them by name, number, category and stock; record a delivery
 // ("48 arrived") that adds to the stock as it stands; owners change prices and take a product
 // off sale or back.
-import type { StockFilter, StockReply, StockRow } from "../../../contract/ids/console";
+import type {
+  LowStockReply,
+  LowStockRow,
+  StockFilter,
+  StockReply,
+  StockRow,
+} from "../../../contract/ids/console";
 import { call } from "../api";
 import { el, fill, rupees } from "../dom";
 import type { ConsolePage, PageTools } from "./page";
@@ -12,6 +18,8 @@ let summary: HTMLElement;
 let search: HTMLInputElement;
 let category: HTMLSelectElement;
 let filter: HTMLSelectElement;
+let lowList: HTMLUListElement;
+let lowLevel: HTMLInputElement;
 
 const FILTERS: ReadonlyArray<readonly [StockFilter, string]> = [
   ["all", "On sale"],
@@ -185,6 +193,118 @@ async function load(): Promise<void> {
   });
 }
 
+function lowItem(row: LowStockRow): HTMLLIElement {
+  const own = el("input", {
+    id: `low-at-${row.id}`,
+    type: "number",
+    inputmode: "numeric",
+    min: 0,
+    step: 1,
+    class: "stock-count",
+    value: row.ownLevel ? row.lowAt : "",
+    placeholder: "store's",
+  });
+  const save = el("button", { type: "submit", class: "button secondary small" }, "Set level");
+  const form = el(
+    "form",
+    { class: "stock-arrival", novalidate: true },
+    el(
+      "label",
+      { class: "field-label", for: own.id },
+      "Its own low-stock level (empty: the store's)",
+    ),
+    el("div", { class: "field-row" }, own, save),
+  );
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const level = own.value.trim() === "" ? null : Number(own.value);
+    if (level !== null && (!Number.isInteger(level) || level < 0))
+      return tools.say("A level is a whole number.");
+    void tools.busy(save, async () => {
+      showLow(await call("low_stock_level", { id: row.id, level }));
+      tools.say(
+        level === null ? `${row.name}: the store's level.` : `${row.name}: low at ${level}.`,
+      );
+    });
+  });
+  const cover =
+    row.daysOfCover === null
+      ? "none sold in 30 days"
+      : `${row.daysOfCover} day${row.daysOfCover === 1 ? "" : "s"} of cover (${row.sold30} sold in 30 days)`;
+  return el(
+    "li",
+    { class: "card stack", "data-low": row.id },
+    el(
+      "div",
+      { class: "row-between" },
+      el(
+        "span",
+        {},
+        el("strong", {}, row.name),
+        el("br"),
+        el(
+          "span",
+          { class: "muted" },
+          `${row.pack} · #${row.id} · low at ${row.lowAt}${row.ownLevel ? " (its own)" : ""}`,
+        ),
+      ),
+      el("span", { class: row.stock === 0 ? "pill stock-out" : "pill" }, `${row.stock} left`),
+    ),
+    el("span", { class: "row-line" }, cover),
+    form,
+  );
+}
+
+function showLow(reply: LowStockReply): void {
+  lowLevel.value = String(reply.threshold);
+  fill(
+    lowList,
+    ...(reply.products.length === 0
+      ? [el("li", { class: "empty" }, "Nothing is low.")]
+      : reply.products.map(lowItem)),
+  );
+}
+
+function lowCard(): HTMLElement {
+  lowLevel = el("input", {
+    id: "low-level",
+    type: "number",
+    inputmode: "numeric",
+    min: 0,
+    step: 1,
+    class: "stock-count",
+  });
+  const save = el("button", { type: "submit", class: "button secondary small" }, "Save");
+  const form = el(
+    "form",
+    { class: "stock-arrival", novalidate: true },
+    el(
+      "label",
+      { class: "field-label", for: "low-level" },
+      "Low at this many or fewer (the store's level)",
+    ),
+    el("div", { class: "field-row" }, lowLevel, save),
+  );
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const level = Number(lowLevel.value);
+    if (lowLevel.value.trim() === "" || !Number.isInteger(level) || level < 0)
+      return tools.say("A level is a whole number.");
+    void tools.busy(save, async () => {
+      showLow(await call("low_stock_level", { level }));
+      tools.say(`Products with ${level} or fewer are low.`);
+    });
+  });
+  lowList = el("ul", { id: "low-list", class: "list stock-list", "aria-labelledby": "low-title" });
+  return el(
+    "details",
+    { class: "card stack low-stock", id: "low-stock" },
+    el("summary", { id: "low-title" }, "Low stock, least days of cover first"),
+    form,
+    lowList,
+  );
+}
+
 export const stockPage: ConsolePage<"stock"> = {
   view: "stock",
   mount(section, given) {
@@ -226,7 +346,12 @@ export const stockPage: ConsolePage<"stock"> = {
       class: "list stock-list",
       "aria-labelledby": "stock-title",
     });
-    fill(section, el("h2", { id: "stock-title" }, "Stock"), form, summary, list);
+    const low = lowCard();
+    low.addEventListener("toggle", () => {
+      if ((low as HTMLDetailsElement).open)
+        void tools.attempt(async () => showLow(await call("low_stock", {})));
+    });
+    fill(section, el("h2", { id: "stock-title" }, "Stock"), low, form, summary, list);
   },
   load() {
     void load();
