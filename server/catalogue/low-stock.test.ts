@@ -3,6 +3,7 @@ import { EXIT } from "../admin-command";
 import { resetShop } from "../checkout/test-fixtures";
 import type { OrderState } from "../db/schema";
 import { readDemoStore } from "../db/seed";
+import { placeOrder } from "../orders/test-fixtures";
 import { adminSession } from "../test-support/admin-session";
 import { auditWatch } from "../test-support/audit-watch";
 import { consoleCall, signInStaff, type TestMember } from "../test-support/console";
@@ -23,46 +24,18 @@ describe.each(engines)("low stock on %s", (engine) => {
   const audit = auditWatch(() => t);
 
   /** An order of `units` of a product, placed `daysAgo` days before the test clock. */
-  async function sold(
+  const sold = (
     productId: number,
     units: number,
     daysAgo: number,
     state: OrderState = "delivered",
-  ) {
-    const at = new Date(t.clock.now().getTime() - daysAgo * DAY).toISOString();
-    const { id } = await t.db
-      .insertInto("orders")
-      .values({
-        fullname: "Asha Rao",
-        address: "Flat 4",
-        city: "Mumbai",
-        pincode: "400016",
-        email: "asha@example.in",
-        scheduled_date: at.slice(0, 10),
-        payment_id: `low-${productId}-${daysAgo}-${state}`,
-        customer_id: customerId,
-        goods_amount: 10 * units,
-        delivery_charge: 0,
-        total_amount: 10 * units,
-        payment_way: "cod",
-        state,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await t.db
-      .insertInto("order_lines")
-      .values({
-        order_id: id,
-        product_id: productId,
-        name: "x",
-        pack: "x",
-        unit_price: 10,
-        quantity: units,
-      })
-      .execute();
-  }
+  ) =>
+    placeOrder(t, {
+      customerId,
+      lines: [{ productId, quantity: units }],
+      state,
+      at: new Date(t.clock.now().getTime() - daysAgo * DAY).toISOString(),
+    });
 
   beforeAll(async () => {
     t = await makeTestApp(engine);

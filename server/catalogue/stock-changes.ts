@@ -117,6 +117,12 @@ export async function searchStock(db: Kysely<Database>, wanted: StockSearch): Pr
   return { products: rows.map(stockRowOf), total: Number(count?.n ?? 0), categories };
 }
 
+/** The product as the change left it, as the console's answer. */
+async function shownRow(db: Kysely<Database>, id: number): Promise<StaffChange<StockRow>> {
+  const shown = await readStockRow(db, id);
+  return shown === undefined ? refuse(`There is no product ${id}.`) : { ok: true, value: shown };
+}
+
 /** Adds a delivery to the stock (or takes units away); never below 0 nor past the limit. */
 export async function changeStock(
   db: Kysely<Database>,
@@ -149,10 +155,7 @@ export async function changeStock(
       before: { stock: row.stock - change },
       after: { stock: row.stock, change },
     });
-    const shown = await readStockRow(trx, id);
-    return shown === undefined
-      ? refuse(`There is no product ${id}.`)
-      : { ok: true as const, value: shown };
+    return shownRow(trx, id);
   });
 }
 
@@ -183,10 +186,7 @@ async function changeProduct(
       await writeProductChange(trx, id, before, after);
       await recordAudit(trx, actor, now, { ...entry, subject: `product ${id}` });
     }
-    const shown = await readStockRow(trx, id);
-    return shown === undefined
-      ? refuse(`There is no product ${id}.`)
-      : { ok: true as const, value: shown };
+    return shownRow(trx, id);
   });
 }
 

@@ -28,35 +28,67 @@ const FILTERS: ReadonlyArray<readonly [StockFilter, string]> = [
   ["withdrawn", "Withdrawn"],
 ];
 
-function arrivalForm(row: StockRow): HTMLFormElement {
-  const id = `arrived-${row.id}`;
-  const count = el("input", {
-    id,
+interface CountForm {
+  readonly id: string;
+  readonly label: string;
+  readonly button: string;
+  readonly value?: number | "";
+  readonly placeholder?: string;
+  readonly min: number;
+  /** Whether an empty field is sent (as null). */
+  readonly emptyAllowed: boolean;
+  readonly refusal: string;
+  send(count: number | null): Promise<void>;
+}
+
+/** A label, a whole-number field and its button: the stock page's small forms. */
+function countForm(form: CountForm): { form: HTMLFormElement; input: HTMLInputElement } {
+  const input = el("input", {
+    id: form.id,
     type: "number",
     inputmode: "numeric",
-    min: 1,
+    min: form.min,
     step: 1,
     class: "stock-count",
-    placeholder: "e.g. 48",
+    value: form.value,
+    placeholder: form.placeholder,
   });
-  const add = el("button", { type: "submit", class: "button secondary small" }, "Add to stock");
-  const form = el(
+  const button = el("button", { type: "submit", class: "button secondary small" }, form.button);
+  const element = el(
     "form",
     { class: "stock-arrival", novalidate: true },
-    el("label", { class: "field-label", for: id }, "Units arrived"),
-    el("div", { class: "field-row" }, count, add),
+    el("label", { class: "field-label", for: form.id }, form.label),
+    el("div", { class: "field-row" }, input, button),
   );
-  form.addEventListener("submit", (event) => {
+  element.addEventListener("submit", (event) => {
     event.preventDefault();
-    const change = Number(count.value);
-    if (!Number.isInteger(change) || change < 1) return tools.say("Enter how many units arrived.");
-    void tools.busy(add, async () => {
-      const saved = await call("stock_change", { id: row.id, change });
+    const empty = input.value.trim() === "";
+    const count = empty ? null : Number(input.value);
+    if (
+      (empty && !form.emptyAllowed) ||
+      (count !== null && (!Number.isInteger(count) || count < form.min))
+    )
+      return tools.say(form.refusal);
+    void tools.busy(button, () => form.send(count));
+  });
+  return { form: element, input };
+}
+
+function arrivalForm(row: StockRow): HTMLFormElement {
+  return countForm({
+    id: `arrived-${row.id}`,
+    label: "Units arrived",
+    button: "Add to stock",
+    placeholder: "e.g. 48",
+    min: 1,
+    emptyAllowed: false,
+    refusal: "Enter how many units arrived.",
+    async send(change) {
+      const saved = await call("stock_change", { id: row.id, change: change ?? 0 });
       tools.say(`${saved.name}: ${change} arrived, ${saved.stock} in stock.`);
       await load();
-    });
-  });
-  return form;
+    },
+  }).form;
 }
 
 function priceForm(row: StockRow, item: HTMLElement): HTMLFormElement {
@@ -194,38 +226,21 @@ async function load(): Promise<void> {
 }
 
 function lowItem(row: LowStockRow): HTMLLIElement {
-  const own = el("input", {
+  const { form } = countForm({
     id: `low-at-${row.id}`,
-    type: "number",
-    inputmode: "numeric",
-    min: 0,
-    step: 1,
-    class: "stock-count",
+    label: "Its own low-stock level (empty: the store's)",
+    button: "Set level",
     value: row.ownLevel ? row.lowAt : "",
     placeholder: "store's",
-  });
-  const save = el("button", { type: "submit", class: "button secondary small" }, "Set level");
-  const form = el(
-    "form",
-    { class: "stock-arrival", novalidate: true },
-    el(
-      "label",
-      { class: "field-label", for: own.id },
-      "Its own low-stock level (empty: the store's)",
-    ),
-    el("div", { class: "field-row" }, own, save),
-  );
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    const level = own.value.trim() === "" ? null : Number(own.value);
-    if (level !== null && (!Number.isInteger(level) || level < 0))
-      return tools.say("A level is a whole number.");
-    void tools.busy(save, async () => {
+    min: 0,
+    emptyAllowed: true,
+    refusal: "A level is a whole number.",
+    async send(level) {
       showLow(await call("low_stock_level", { id: row.id, level }));
       tools.say(
         level === null ? `${row.name}: the store's level.` : `${row.name}: low at ${level}.`,
       );
-    });
+    },
   });
   const cover =
     row.daysOfCover === null
@@ -266,35 +281,20 @@ function showLow(reply: LowStockReply): void {
 }
 
 function lowCard(): HTMLElement {
-  lowLevel = el("input", {
+  const store = countForm({
     id: "low-level",
-    type: "number",
-    inputmode: "numeric",
+    label: "Low at this many or fewer (the store's level)",
+    button: "Save",
     min: 0,
-    step: 1,
-    class: "stock-count",
-  });
-  const save = el("button", { type: "submit", class: "button secondary small" }, "Save");
-  const form = el(
-    "form",
-    { class: "stock-arrival", novalidate: true },
-    el(
-      "label",
-      { class: "field-label", for: "low-level" },
-      "Low at this many or fewer (the store's level)",
-    ),
-    el("div", { class: "field-row" }, lowLevel, save),
-  );
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    const level = Number(lowLevel.value);
-    if (lowLevel.value.trim() === "" || !Number.isInteger(level) || level < 0)
-      return tools.say("A level is a whole number.");
-    void tools.busy(save, async () => {
+    emptyAllowed: false,
+    refusal: "A level is a whole number.",
+    async send(level) {
       showLow(await call("low_stock_level", { level }));
       tools.say(`Products with ${level} or fewer are low.`);
-    });
+    },
   });
+  lowLevel = store.input;
+  const form = store.form;
   lowList = el("ul", { id: "low-list", class: "list stock-list", "aria-labelledby": "low-title" });
   return el(
     "details",
