@@ -4,9 +4,9 @@
 // then prints what changed.
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
-import { commandActor } from "../console/audit";
+import { commandActor, recordAudit } from "../console/audit";
 import type { Database } from "../db/schema";
 import {
   checkProduct,
@@ -109,6 +109,39 @@ async function existing(db: Kysely<Database>, rawId: string | undefined): Promis
   return product;
 }
 
+/** The fields that differ between two states, before and after, as the audit keeps them. */
+function differing(
+  before: ProductState,
+  after: ProductState,
+): [Record<string, unknown>, Record<string, unknown>] {
+  const was: Record<string, unknown> = {};
+  const is: Record<string, unknown> = {};
+  for (const key of Object.keys(after) as (keyof ProductState)[]) {
+    if (JSON.stringify(before[key]) === JSON.stringify(after[key])) continue;
+    was[key] = before[key];
+    is[key] = after[key];
+  }
+  return [was, is];
+}
+
+/** Writes what differs, with its audit entry in the same transaction. */
+async function writeAudited(
+  trx: Transaction<Database>,
+  before: StoredProduct,
+  after: ProductState,
+  action: string,
+) {
+  const outcome = await writeProductChange(trx, before.id, before, after);
+  const [was, is] = differing(before, after);
+  await recordAudit(trx, commandActor(), new Date(), {
+    action,
+    subject: `product ${before.id}`,
+    before: was,
+    after: is,
+  });
+  return outcome;
+}
+
 /** Reads, checks and writes one product's new state in a transaction; prints the changes. */
 async function changeProduct(
   io: AdminIo,
@@ -121,7 +154,7 @@ async function changeProduct(
     const after = checkProduct(change(before, lookups), lookups);
     const changes = describeChanges(before, after, lookups);
     if (changes.length === 0) return [`${label(before)}: nothing to change.`];
-    const outcome = await writeProductChange(trx, before.id, before, after);
+    const outcome = await writeAudited(trx, before, after, "product changed");
     const out = [`${label(before)}: ${changes.join("; ")}.`];
     if (after.withdrawn && !before.withdrawn) {
       out.push(
@@ -268,11 +301,13 @@ const add: SubCommand = {
           `product ${twins[0]} of ${lookups.categoryName(state.categoryId)} already has the name "${state.name}"`,
         );
       }
-      const [id] = await insertProducts(
-        trx,
-        [{ ...state, image: newDrawnPictureName(state.name) }],
-        new Date(),
-      );
+      const added = { ...state, image: newDrawnPictureName(state.name) };
+      const [id] = await insertProducts(trx, [added], new Date());
+      await recordAudit(trx, commandActor(), new Date(), {
+        action: "product added",
+        subject: `product ${id}`,
+        after: added,
+      });
       return [
         `Added product ${id} (${state.name}) to ${lookups.categoryName(state.categoryId)}: ₹${state.price} (mrp ₹${state.mrp}), stock ${state.stock}.`,
       ];
@@ -351,7 +386,7 @@ const picture: SubCommand = {
         return [`${label(before)} already shows its drawn picture.`];
       }
       if (checked !== null) await storePicture(trx, checked, now);
-      await writeProductChange(trx, before.id, before, { ...before, image });
+      await writeAudited(trx, before, { ...before, image }, "picture changed");
       await dropUnusedPictures(trx);
       return checked === null
         ? [`${label(before)} shows its drawn picture again.`]

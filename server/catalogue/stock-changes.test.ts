@@ -174,6 +174,53 @@ describe.each(engines)("stock and prices from the console on %s", (engine) => {
     expect(withdrawn.json().products.map((p: { id: number }) => p.id)).toEqual([1]);
   });
 
+  it("the catalogue commands' changes are audited as the command line's", async () => {
+    const before = await product(1);
+    expect(await command.run("products", "set", "1", `price=${before.price - 1}`)).toBe(EXIT.OK);
+    expect(await command.run("products", "withdraw", "1")).toBe(EXIT.OK);
+    expect(await command.run("products", "restore", "1")).toBe(EXIT.OK);
+    expect(await command.run("stock", "set", "1", "7")).toBe(EXIT.OK);
+    expect(await command.run("products", "set", "1", "price=20", "mrp=50")).toBe(EXIT.OK);
+    expect(await command.run("products", "set", "1", "units=99")).toBe(EXIT.FAILED);
+    expect((await audit.since()).map((a) => [a.action, a.actor_kind, a.before, a.after])).toEqual([
+      [
+        "product changed",
+        "command",
+        JSON.stringify({ price: before.price }),
+        JSON.stringify({ price: before.price - 1 }),
+      ],
+      [
+        "product changed",
+        "command",
+        JSON.stringify({ withdrawn: false }),
+        JSON.stringify({ withdrawn: true }),
+      ],
+      [
+        "product changed",
+        "command",
+        JSON.stringify({ withdrawn: true }),
+        JSON.stringify({ withdrawn: false }),
+      ],
+      [
+        "product changed",
+        "command",
+        JSON.stringify({ stock: before.stock }),
+        JSON.stringify({ stock: 7 }),
+      ],
+      [
+        "product changed",
+        "command",
+        JSON.stringify({ price: before.price - 1, mrp: before.mrp }),
+        JSON.stringify({ price: 20, mrp: 50 }),
+      ],
+    ]);
+    await t.db
+      .updateTable("products")
+      .set({ price: before.price, mrp: before.mrp })
+      .where("id", "=", 1)
+      .execute();
+  });
+
   it("the command's stock delivery is the same audited change", async () => {
     await setStock(1, 10);
     expect(await command.run("stock", "add", "1", "+48")).toBe(EXIT.OK);
