@@ -21,6 +21,7 @@ export const stockContract = {
       /** Words of the name, or a product number; "" for all. */
       search: z._default(z.string().check(z.trim(), z.maxLength(60)), ""),
       category: z._default(z.union([productId(), z.null()]), null),
+      brand: z._default(z.union([productId(), z.null()]), null),
       filter: z._default(z.enum(STOCK_FILTERS), "all"),
     }),
     reply: replyOf<StockReply>(),

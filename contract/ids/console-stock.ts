@@ -21,6 +21,7 @@ export interface StockReply {
   /** How many match in all (the list shows the first STOCK_PAGE). */
   readonly total: number;
   readonly categories: ReadonlyArray<{ readonly id: number; readonly name: string }>;
+  readonly brands: ReadonlyArray<{ readonly id: number; readonly name: string }>;
 }
 
 export const STOCK_PAGE = 100;

@@ -170,6 +170,11 @@ describe.each(engines)("stock and prices from the console on %s", (engine) => {
         .products.every((p: { name: string }) => p.name.toLowerCase().includes(word.toLowerCase())),
     ).toBe(true);
     await t.db.updateTable("products").set({ withdrawn: 1 }).where("id", "=", 1).execute();
+    const byBrand = await consoleCall(t, "products", { brand: first.brand_id }, { member: packer });
+    expect(byBrand.json().products.length).toBeGreaterThan(0);
+    expect(byBrand.json().products.map((p: { brand: string }) => p.brand)).toEqual(
+      byBrand.json().products.map(() => byNumber.json().products[0].brand),
+    );
     const withdrawn = await consoleCall(t, "products", { filter: "withdrawn" }, { member: packer });
     expect(withdrawn.json().products.map((p: { id: number }) => p.id)).toEqual([1]);
   });

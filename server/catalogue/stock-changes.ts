@@ -86,6 +86,7 @@ export async function readStockRow(
 export interface StockSearch {
   readonly search: string;
   readonly category: number | null;
+  readonly brand: number | null;
   readonly filter: StockFilter;
 }
 
@@ -99,6 +100,7 @@ export async function searchStock(db: Kysely<Database>, wanted: StockSearch): Pr
   if (wanted.filter === "in") query = query.where("products.stock", ">", 0);
   if (wanted.filter === "out") query = query.where("products.stock", "=", 0);
   if (wanted.category !== null) query = query.where("products.category_id", "=", wanted.category);
+  if (wanted.brand !== null) query = query.where("products.brand_id", "=", wanted.brand);
   const text = wanted.search.trim();
   if (/^\d{1,9}$/.test(text)) query = query.where("products.id", "=", Number(text));
   else {
@@ -109,12 +111,13 @@ export async function searchStock(db: Kysely<Database>, wanted: StockSearch): Pr
       query = query.where(sql<boolean>`lower(products.name) like ${pattern} escape '\\'`);
     }
   }
-  const [rows, count, categories] = await Promise.all([
+  const [rows, count, categories, brands] = await Promise.all([
     query.select(ROW_COLUMNS).orderBy("products.id").limit(STOCK_PAGE).execute(),
     query.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst(),
     db.selectFrom("categories").select(["id", "name"]).orderBy("id").execute(),
+    db.selectFrom("brands").select(["id", "name"]).orderBy("name").execute(),
   ]);
-  return { products: rows.map(stockRowOf), total: Number(count?.n ?? 0), categories };
+  return { products: rows.map(stockRowOf), total: Number(count?.n ?? 0), categories, brands };
 }
 
 /** The product as the change left it, as the console's answer. */

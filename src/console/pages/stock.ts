@@ -17,6 +17,7 @@ let list: HTMLUListElement;
 let summary: HTMLElement;
 let search: HTMLInputElement;
 let category: HTMLSelectElement;
+let brand: HTMLSelectElement;
 let filter: HTMLSelectElement;
 let lowList: HTMLUListElement;
 let lowLevel: HTMLInputElement;
@@ -202,6 +203,7 @@ function productItem(row: StockRow): HTMLLIElement {
 function showCategories(reply: StockReply): void {
   if (category.options.length > 1) return;
   for (const c of reply.categories) category.append(el("option", { value: c.id }, c.name));
+  for (const b of reply.brands) brand.append(el("option", { value: b.id }, b.name));
 }
 
 async function load(): Promise<void> {
@@ -209,6 +211,7 @@ async function load(): Promise<void> {
     const reply = await call("products", {
       search: search.value.trim(),
       category: category.value === "" ? null : Number(category.value),
+      brand: brand.value === "" ? null : Number(brand.value),
       filter: (filter.value as StockFilter) || "all",
     });
     showCategories(reply);
@@ -320,6 +323,11 @@ export const stockPage: ConsolePage<"stock"> = {
       { id: "stock-category", "aria-label": "Category" },
       el("option", { value: "" }, "Every category"),
     );
+    brand = el(
+      "select",
+      { id: "stock-brand", "aria-label": "Brand" },
+      el("option", { value: "" }, "Every brand"),
+    );
     filter = el(
       "select",
       { id: "stock-filter", "aria-label": "Which products" },
@@ -331,6 +339,7 @@ export const stockPage: ConsolePage<"stock"> = {
       el("label", { class: "visually-hidden", for: "stock-search" }, "Name or number"),
       search,
       category,
+      brand,
       filter,
       el("button", { type: "submit", class: "button secondary small" }, "Search"),
     );
@@ -339,6 +348,7 @@ export const stockPage: ConsolePage<"stock"> = {
       void load();
     });
     category.addEventListener("change", () => void load());
+    brand.addEventListener("change", () => void load());
     filter.addEventListener("change", () => void load());
     summary = el("p", { class: "muted", id: "stock-summary", role: "status" });
     list = el("ul", {
