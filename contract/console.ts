@@ -3,6 +3,9 @@
 // it changes anything (same-origin and CSRF checks), its fields as a zod object, and the type
 // of its reply. The console page imports only the types and the names.
 import { z } from "zod/mini";
+import { calendarContract } from "./console-calendar";
+import { pincodesContract } from "./console-pincodes";
+import { stockContract } from "./console-stock";
 import {
   type AuditRow,
   type CodeSentReply,
@@ -193,6 +196,9 @@ export const consoleContract = {
     }),
     reply: replyOf<{ readonly entries: readonly AuditRow[]; readonly more: boolean }>(),
   },
+  ...calendarContract,
+  ...pincodesContract,
+  ...stockContract,
 } as const satisfies Record<string, ConsoleDeclaration>;
 
 export type ConsoleContract = typeof consoleContract;

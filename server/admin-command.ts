@@ -9,6 +9,10 @@ export interface AdminIo {
   readonly db: Kysely<Database>;
   /** The store's SMS sender, for the texts a change sends (an order shipped); none in tests. */
   readonly sms?: SmsSender;
+  /** The store's time zone (STORE_TIMEZONE); its default when unset. */
+  readonly timeZone?: string;
+  /** The clock changes are dated by; the system's when unset (tests move their own). */
+  readonly now?: () => Date;
   out(line: string): void;
   err(line: string): void;
 }

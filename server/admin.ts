@@ -8,6 +8,7 @@ import { storageCommands } from "./admin-backup";
 import { type AdminCommand, type AdminIo, EXIT, shownAsText } from "./admin-command";
 import { catalogueCommands } from "./catalogue/admin-commands";
 import { orderCommands } from "./checkout/admin-orders";
+import { calendarCommands } from "./console/admin-calendar";
 import { staffCommands } from "./console/admin-staff";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
@@ -23,6 +24,7 @@ export function adminCommands(): readonly AdminCommand[] {
     ...orderCommands,
     ...catalogueCommands,
     ...staffCommands,
+    ...calendarCommands,
   ];
 }
 
@@ -87,7 +89,12 @@ async function main(): Promise<number> {
   try {
     // The admin may run before the service ever started on this data folder.
     await migrateToLatest(handle.db, handle.engine);
-    return await runAdmin(argv, { db: handle.db, sms: createSmsSender(settings), ...io });
+    return await runAdmin(argv, {
+      db: handle.db,
+      sms: createSmsSender(settings),
+      timeZone: settings.storeTimeZone,
+      ...io,
+    });
   } finally {
     await handle.close();
   }

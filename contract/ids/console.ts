@@ -152,3 +152,7 @@ export interface ConsoleError {
 /** The events stream's messages. */
 export type ConsoleEvent =
   { readonly kind: "orders"; readonly newest: number } | { readonly kind: "staff" };
+
+export * from "./console-calendar";
+export * from "./console-pincodes";
+export * from "./console-stock";

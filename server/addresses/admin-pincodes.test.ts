@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { runAdmin } from "../admin";
 import { EXIT } from "../admin-command";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
-import { parsePincodeCsv } from "./admin-pincodes";
+import { parsePincodeCsv } from "./pincode-rows";
 
 const PARTNER_CSV = `\uFEFFPincode,City,State,Delivery_Charge,Day_Offset,COD,Active
 682001,"Kochi, Ernakulam",Kerala,40,3,yes,yes

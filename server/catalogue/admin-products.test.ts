@@ -46,6 +46,11 @@ const refusals: [string[], number, RegExp][] = [
   [["products", "set", "1", "name= "], EXIT.FAILED, /name is empty/],
   [["products", "set", "1", `name=${"x".repeat(121)}`], EXIT.FAILED, /name is longer than 120/],
   [["products", "set", "1", "units=0"], EXIT.FAILED, /units must be from 1/],
+  [
+    ["products", "set", "1", "units=12"],
+    EXIT.FAILED,
+    /the name says "7 Pads" but units is 12; give both the same count/,
+  ],
   [["products", "set", "1", "category=99"], EXIT.FAILED, /there is no category "99"/],
   [["products", "set", "1", "category=Tampons"], EXIT.FAILED, /type Regular is not one of Tampons/],
   [["products", "set", "1", "type=Super"], EXIT.FAILED, /Sanitary Pads has no type "Super"/],

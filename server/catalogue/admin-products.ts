@@ -4,8 +4,9 @@
 // then prints what changed.
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
+import { commandActor, recordAudit } from "../console/audit";
 import type { Database } from "../db/schema";
 import {
   checkProduct,
@@ -28,6 +29,7 @@ import {
   UsageError,
 } from "./admin-support";
 import { PRODUCT_PICTURE_PATH } from "./fragments";
+import { lowStock, setLowStockLevel } from "./low-stock";
 import {
   type CheckedPicture,
   checkPicture,
@@ -43,8 +45,8 @@ import {
   checkStock,
   checkStockChange,
   checkUnits,
-  LIMITS,
 } from "./rules";
+import { changeStock } from "./stock-changes";
 
 const EDITABLE = [
   "name",
@@ -107,6 +109,39 @@ async function existing(db: Kysely<Database>, rawId: string | undefined): Promis
   return product;
 }
 
+/** The fields that differ between two states, before and after, as the audit keeps them. */
+function differing(
+  before: ProductState,
+  after: ProductState,
+): [Record<string, unknown>, Record<string, unknown>] {
+  const was: Record<string, unknown> = {};
+  const is: Record<string, unknown> = {};
+  for (const key of Object.keys(after) as (keyof ProductState)[]) {
+    if (JSON.stringify(before[key]) === JSON.stringify(after[key])) continue;
+    was[key] = before[key];
+    is[key] = after[key];
+  }
+  return [was, is];
+}
+
+/** Writes what differs, with its audit entry in the same transaction. */
+async function writeAudited(
+  trx: Transaction<Database>,
+  before: StoredProduct,
+  after: ProductState,
+  action: string,
+) {
+  const outcome = await writeProductChange(trx, before.id, before, after);
+  const [was, is] = differing(before, after);
+  await recordAudit(trx, commandActor(), new Date(), {
+    action,
+    subject: `product ${before.id}`,
+    before: was,
+    after: is,
+  });
+  return outcome;
+}
+
 /** Reads, checks and writes one product's new state in a transaction; prints the changes. */
 async function changeProduct(
   io: AdminIo,
@@ -119,7 +154,7 @@ async function changeProduct(
     const after = checkProduct(change(before, lookups), lookups);
     const changes = describeChanges(before, after, lookups);
     if (changes.length === 0) return [`${label(before)}: nothing to change.`];
-    const outcome = await writeProductChange(trx, before.id, before, after);
+    const outcome = await writeAudited(trx, before, after, "product changed");
     const out = [`${label(before)}: ${changes.join("; ")}.`];
     if (after.withdrawn && !before.withdrawn) {
       out.push(
@@ -266,11 +301,13 @@ const add: SubCommand = {
           `product ${twins[0]} of ${lookups.categoryName(state.categoryId)} already has the name "${state.name}"`,
         );
       }
-      const [id] = await insertProducts(
-        trx,
-        [{ ...state, image: newDrawnPictureName(state.name) }],
-        new Date(),
-      );
+      const added = { ...state, image: newDrawnPictureName(state.name) };
+      const [id] = await insertProducts(trx, [added], new Date());
+      await recordAudit(trx, commandActor(), new Date(), {
+        action: "product added",
+        subject: `product ${id}`,
+        after: added,
+      });
       return [
         `Added product ${id} (${state.name}) to ${lookups.categoryName(state.categoryId)}: ₹${state.price} (mrp ₹${state.mrp}), stock ${state.stock}.`,
       ];
@@ -349,7 +386,7 @@ const picture: SubCommand = {
         return [`${label(before)} already shows its drawn picture.`];
       }
       if (checked !== null) await storePicture(trx, checked, now);
-      await writeProductChange(trx, before.id, before, { ...before, image });
+      await writeAudited(trx, before, { ...before, image }, "picture changed");
       await dropUnusedPictures(trx);
       return checked === null
         ? [`${label(before)} shows its drawn picture again.`]
@@ -381,22 +418,66 @@ const stockAdd: SubCommand = {
     expectCount(args, 2);
     const id = checkId("the product", args[0]);
     const change = checkStockChange(args[1] ?? "");
-    // One conditional statement, so units that orders take meanwhile are never written over.
-    const row = await io.db
-      .updateTable("products")
-      .set({ stock: sql<number>`stock + ${change}` })
-      .where("id", "=", id)
-      .where(sql<boolean>`stock + ${change} >= 0`)
-      .where(sql<boolean>`stock + ${change} <= ${LIMITS.maxStock}`)
-      .returning(["name", "stock"])
-      .executeTakeFirst();
-    if (row === undefined) {
-      const product = await existing(io.db, args[0]);
-      throw new CatalogueInputError(
-        `product ${product.id} (${product.name}) has ${product.stock} in stock; a change of ${change} would take it ${product.stock + change < 0 ? "below 0" : `past ${LIMITS.maxStock}`}`,
+    if (change === 0) throw new CatalogueInputError("a change of 0 changes nothing");
+    // One conditional statement, so units that orders take meanwhile are never written over;
+    // audited as the console's deliveries are.
+    const changed = await changeStock(io.db, commandActor(), id, change, new Date());
+    if (!changed.ok)
+      throw new CatalogueInputError(changed.refused.replace(/\.( Nothing changed\.)?$/, ""));
+    const row = { name: changed.value.name, stock: changed.value.stock };
+    io.out(`${label({ id, name: row.name })}: stock ${row.stock - change} → ${row.stock}.`);
+    return EXIT.OK;
+  },
+};
+
+const stockLow: SubCommand = {
+  name: "low",
+  args: "",
+  summary: "products on sale at or below their low-stock level, least days of cover first",
+  example: "stock low",
+  async run(args, io) {
+    expectCount(args, 0);
+    const { threshold, products } = await lowStock(io.db, io.now?.() ?? new Date());
+    io.out(["id", "name", "stock", "low at", "sold in 30 days", "days of cover"].join("\t"));
+    for (const p of products) {
+      io.out(
+        [
+          p.id,
+          `${p.name}, ${p.pack}`,
+          p.stock,
+          `${p.lowAt}${p.ownLevel ? " (own)" : ""}`,
+          p.sold30,
+          p.daysOfCover ?? "-",
+        ].join("\t"),
       );
     }
-    io.out(`${label({ id, name: row.name })}: stock ${row.stock - change} → ${row.stock}.`);
+    io.out(
+      `${products.length} product${products.length === 1 ? "" : "s"} low; the store's level is ${threshold}.`,
+    );
+    return EXIT.OK;
+  },
+};
+
+const stockLevel: SubCommand = {
+  name: "level",
+  args: "<count> | <product id> <count|store>",
+  summary: "the store's low-stock level, or a product's own (store: back to the store's)",
+  example: "stock level 12 25",
+  async run(args, io) {
+    expectCount(args, 1, 2);
+    const [first = "", second] = args;
+    const id = second === undefined ? null : checkId("the product", first);
+    const raw = second ?? first;
+    const level = raw === "store" && id !== null ? null : checkStock(raw);
+    const set = await setLowStockLevel(io.db, commandActor(), id, level, io.now?.() ?? new Date());
+    if (!set.ok) throw new CatalogueInputError(set.refused.replace(/\.$/, ""));
+    io.out(
+      id === null
+        ? `The store's low-stock level is now ${level}.`
+        : level === null
+          ? `Product ${id} is low at the store's level again.`
+          : `Product ${id} is low at ${level} or fewer.`,
+    );
     return EXIT.OK;
   },
 };
@@ -411,5 +492,5 @@ export const productCommands: readonly AdminCommand[] = [
     saleState(false),
     picture,
   ]),
-  commandGroup("stock", "a product's stock", [stockSet, stockAdd]),
+  commandGroup("stock", "a product's stock", [stockSet, stockAdd, stockLow, stockLevel]),
 ];

@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
+import { packDisagreement } from "./pack";
 import {
   CatalogueInputError,
   checkDescription,
@@ -213,6 +214,8 @@ export async function readAllProducts(db: Kysely<Database>): Promise<StoredProdu
 /** Checks a whole state against the rules; returns it with its names made tidy. */
 export function checkProduct(state: ProductState, lookups: Lookups): ProductState {
   const name = checkName("name", state.name, LIMITS.productName);
+  const disagreement = packDisagreement(name, state.units);
+  if (disagreement !== null) throw new CatalogueInputError(disagreement);
   if (!lookups.categories.has(state.categoryId)) {
     throw new CatalogueInputError(`there is no category ${state.categoryId}`);
   }

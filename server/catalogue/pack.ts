@@ -25,3 +25,23 @@ export function packLabel(name: string, units: number): { count: string; word: s
   if (match) return { count: match[1] ?? String(units), word: match[2] ?? "" };
   return { count: String(units), word: size };
 }
+
+/** Pack words that measure the contents ("100 ml"): their number is no count of units. */
+const MEASURES = new Set(["ml", "l", "g", "gm", "kg", "mg"]);
+
+/**
+ * The pack has one source of truth: a name whose pack part counts units ("…, 10 Pads") must
+ * count as many as `units`. Answers why they disagree, or null. Every writer of products (the
+ * command, the catalogue file, the console) checks through checkProduct, so the app, the console
+ * and the CSV never show a pack the units contradict.
+ */
+export function packDisagreement(name: string, units: number): string | null {
+  const cut = name.lastIndexOf(", ");
+  if (cut < 0) return null;
+  const tail = name.slice(cut + 2).trim();
+  const match = /^(\d+)\s*(\S.*)?$/.exec(tail);
+  if (match === null) return null;
+  if (MEASURES.has((match[2] ?? "").trim().toLowerCase())) return null;
+  if (Number(match[1]) === units) return null;
+  return `the name says "${tail}" but units is ${units}; give both the same count`;
+}

@@ -29,6 +29,21 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   refunds: {},
   send_refund: { id: 999 },
   audit: {},
+  calendar: {},
+  holiday_add: { day: "2099-01-26", name: "Republic Day" },
+  holiday_remove: { day: "2099-01-27" },
+  cutoff_set: { cutoff: "16:00" },
+  pincodes: {},
+  pincode_add: { pincode: "682099", city: "Kochi", deliveryCharge: 0, dayOffset: 1, cod: true },
+  pincode_edit: { pincode: "682098", city: "Kochi", deliveryCharge: 0, dayOffset: 1, cod: true },
+  pincode_import: { csv: "pincode,city,delivery_charge,day_offset,cod\n", dryRun: true },
+  pincode_export: {},
+  products: {},
+  stock_change: { id: 999, change: 5 },
+  product_prices: { id: 999, price: 10, mrp: 12 },
+  product_sale: { id: 999, onSale: true },
+  low_stock: {},
+  low_stock_level: { id: 999, level: 5 },
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

@@ -7,6 +7,7 @@ import type { Staff } from "../db/schema";
 import type { Context } from "../http/operation";
 import { listRefunds, sendRefund } from "../payments/refunds";
 import { listAudit } from "./audit";
+import { calendarOperations } from "./calendar-operations";
 import { type CustomerNotice, noticeOfState, tellCustomer } from "./notices";
 import {
   type ConsoleContext,
@@ -22,6 +23,7 @@ import {
   recordCashCollected,
 } from "./orders";
 import { addPasskey, ownerOfPasskey, passkeyOptions, passkeySignInOptions } from "./passkeys";
+import { pincodeOperations } from "./pincode-operations";
 import {
   clearStaffCookie,
   createStaffSession,
@@ -39,6 +41,7 @@ import {
   setNewOrderTexts,
   setStaffRole,
 } from "./staff";
+import { stockOperations } from "./stock-operations";
 
 /** The sign-in code machinery's context, for the staff realm. */
 function codeContext(ctx: ConsoleContext): Context {
@@ -253,4 +256,8 @@ export const consoleOperations: ConsoleTable = {
   async audit(filter, ctx) {
     return listAudit(ctx.db, filter);
   },
+
+  ...calendarOperations,
+  ...pincodeOperations,
+  ...stockOperations,
 };

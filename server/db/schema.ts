@@ -103,6 +103,8 @@ export interface ProductsTable {
   description: string;
   /** 1 when the store took the product off sale: out of lists, search and carts (migration 008). */
   withdrawn: Generated<number>;
+  /** The product's own low-stock level; null: the store's (migration 012). */
+  low_stock_at: Generated<number | null>;
 }
 
 export interface ProductIdealForTable {
@@ -131,6 +133,8 @@ export interface PincodesTable {
 
 export interface HolidaysTable {
   day: string;
+  /** "Republic Day"; "" for a day kept from before holidays had names. */
+  name: Generated<string>;
 }
 
 export interface CartLinesTable {

@@ -1,7 +1,7 @@
 // Staff command lines run against a test store, with what each run printed kept for the test.
 import type { Kysely } from "kysely";
 import { runAdmin } from "../admin";
-import type { AdminCommand } from "../admin-command";
+import type { AdminCommand, AdminIo } from "../admin-command";
 import type { Database } from "../db/schema";
 
 export interface AdminSession {
@@ -12,10 +12,14 @@ export interface AdminSession {
   run(...argv: string[]): Promise<number>;
 }
 
-/** `db` is asked at each run, so the store may be opened after this is made. */
+/**
+ * `db` is asked at each run, so the store may be opened after this is made; `clock`, when given,
+ * gives the store's zone and the clock the commands date their changes by.
+ */
 export function adminSession(
   db: () => Kysely<Database>,
   commands?: readonly AdminCommand[],
+  clock?: () => Pick<AdminIo, "timeZone" | "now">,
 ): AdminSession {
   const out: string[] = [];
   const err: string[] = [];
@@ -27,7 +31,7 @@ export function adminSession(
       err.length = 0;
       return runAdmin(
         argv,
-        { db: db(), out: (l) => out.push(l), err: (l) => err.push(l) },
+        { db: db(), ...clock?.(), out: (l) => out.push(l), err: (l) => err.push(l) },
         commands,
       );
     },

@@ -18,8 +18,9 @@ import {
 } from "../../contract/ids/console";
 import { ConsoleError, call, useCsrf } from "./api";
 import { byId, day, el, fill, rupees, today, useTimeZone, when } from "./dom";
+import { type PageView, pages } from "./pages/index";
 
-type View = "orders" | "order" | "refunds" | "staff" | "audit";
+type View = "orders" | "order" | "refunds" | "staff" | "audit" | PageView;
 
 const TAB_NAMES: Readonly<Record<OrderTab, string>> = {
   new: "New",
@@ -289,6 +290,10 @@ function show(view: View): void {
   current = view;
   for (const name of ["orders", "order", "refunds", "staff", "audit"] as const) {
     byId(`view-${name}`).hidden = name !== view;
+  }
+  for (const page of pages) {
+    byId(`view-${page.view}`).hidden = page.view !== view;
+    if (page.view === view) page.load();
   }
   for (const item of document.querySelectorAll<HTMLElement>(".nav-item")) {
     const here = item.dataset.view === view || (view === "order" && item.dataset.view === "orders");
@@ -812,6 +817,8 @@ function wireDesk(): void {
     void loadAudit(false);
   });
   byId("audit-more").addEventListener("click", () => void loadAudit(true));
+  const isOwner = () => state.me?.role === "owner";
+  for (const page of pages) page.mount(byId(`view-${page.view}`), { say, attempt, busy, isOwner });
 }
 
 wireSignIn();

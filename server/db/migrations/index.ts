@@ -11,6 +11,7 @@ import * as catalogueAdmin from "./008_catalogue_admin";
 import * as changeSignals from "./009_change_signals";
 import * as signinBackoff from "./010_signin_backoff";
 import * as consoleTables from "./011_console";
+import * as storeConsole from "./012_store_console";
 import * as deliveryPromise from "./013_delivery_promise";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
@@ -28,6 +29,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "009_change_signals": { up: (db: Kysely<unknown>) => changeSignals.up(db, engine) },
     "010_signin_backoff": { up: (db: Kysely<unknown>) => signinBackoff.up(db) },
     "011_console": { up: (db: Kysely<unknown>) => consoleTables.up(db, engine) },
+    "012_store_console": { up: (db: Kysely<unknown>) => storeConsole.up(db) },
     "013_delivery_promise": { up: (db: Kysely<unknown>) => deliveryPromise.up(db) },
   };
 }
