@@ -58,7 +58,11 @@ export interface OrderRow {
   readonly customer: string;
   readonly mobile: string;
   readonly total: number;
-  readonly way: "cod" | "card";
+  readonly way: "cod" | "card" | "upi";
+  /** How the staff name the way ("cash on delivery", "paid by card"), from the service's table. */
+  readonly wayWords: string;
+  /** Paid in cash at the door, so the courier's cash is recorded. */
+  readonly cashAtDoor: boolean;
   readonly deliveryDay: string;
   readonly items: number;
 }
@@ -117,7 +121,8 @@ export interface PackingSlip {
   readonly pincode: string;
   readonly mobile: string;
   /** The slip says "cash on delivery" but no amount: it travels in the parcel. */
-  readonly way: "cod" | "card";
+  readonly way: "cod" | "card" | "upi";
+  readonly cashAtDoor: boolean;
   readonly lines: readonly {
     readonly name: string;
     readonly pack: string;

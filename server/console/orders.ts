@@ -166,6 +166,8 @@ function rowOf(o: Order & { mobile: string; items: number }): OrderRow {
     mobile: o.mobile,
     total: o.total_amount,
     way: o.payment_way,
+    wayWords: paymentWay(o.payment_way).staffWords,
+    cashAtDoor: paymentWay(o.payment_way).settles === "on-delivery",
     deliveryDay: o.scheduled_date,
     items: Number(o.items),
   };
@@ -329,6 +331,7 @@ export async function printPackingSlips(
         pincode: o.pincode,
         mobile: o.mobile,
         way: o.payment_way,
+        cashAtDoor: paymentWay(o.payment_way).settles === "on-delivery",
         lines: lines
           .filter((l) => l.order_id === o.id)
           .map((l) => ({ name: l.name, pack: l.pack, quantity: l.quantity })),

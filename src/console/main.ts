@@ -38,8 +38,6 @@ const MOVE_NAMES: Readonly<Record<OrderStateName, string>> = {
   cancelled: "Cancel order",
 };
 
-const WAYS = { cod: "Cash on delivery", card: "Card" } as const;
-
 const state = {
   me: null as StaffMember | null,
   tab: "new" as OrderTab,
@@ -329,7 +327,7 @@ function orderItem(order: OrderRow): HTMLLIElement {
     el(
       "span",
       { class: "row-line" },
-      `${rupees(order.total)} · ${WAYS[order.way]} · ${order.items} item${order.items === 1 ? "" : "s"}`,
+      `${rupees(order.total)} · ${order.wayWords} · ${order.items} item${order.items === 1 ? "" : "s"}`,
     ),
     el(
       "span",
@@ -505,7 +503,7 @@ function renderOrder(order: ConsoleReply<"order">): void {
     }),
   );
   if (
-    order.way === "cod" &&
+    order.cashAtDoor &&
     order.cashCollectedAt === null &&
     (order.state === "shipped" || order.state === "delivered")
   ) {
@@ -528,7 +526,7 @@ function renderOrder(order: ConsoleReply<"order">): void {
         "p",
         { class: "state" },
         el("span", { class: `pill pill-${order.state}` }, order.state),
-        ` · ${WAYS[order.way]}`,
+        ` · ${order.wayWords}`,
         order.cashCollectedAt ? ` · cash collected ${when(order.cashCollectedAt)}` : "",
         order.payment ? ` · payment ${order.payment.state}` : "",
       ),
@@ -592,12 +590,7 @@ function slipPage(slip: PackingSlip): HTMLElement {
     "article",
     { class: "slip" },
     el("h2", {}, `Order #${slip.id}`),
-    el(
-      "p",
-      {},
-      `Deliver ${day(slip.deliveryDay)}`,
-      slip.way === "cod" ? " · cash on delivery" : "",
-    ),
+    el("p", {}, `Deliver ${day(slip.deliveryDay)}`, slip.cashAtDoor ? " · cash on delivery" : ""),
     el(
       "p",
       { class: "slip-to" },
