@@ -532,45 +532,35 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
   }
 
   if (gateway.name === "test") {
-    app.get(TEST_UPI_PATH, async (request, reply) => {
-      const customer = await sessionCustomer(request);
-      if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
-      const txnid = single((request.query as Query).txnid);
-      const result = TXNID_PATTERN.test(txnid)
-        ? await customerPayment(db, customer.id, txnid)
-        : undefined;
-      if (result === undefined || result.state === "unknown") {
-        return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
-      }
-      if (result.state !== "pending") return reply.redirect(doneUrl(txnid), 303);
-      if (new Date(result.payment.hold_until).getTime() <= services.now().getTime()) {
-        await endPayment(db, txnid, "expired", services.now());
-        return reply.redirect(doneUrl(txnid), 303);
-      }
-      return sendPage(reply, 200, testUpiPage({ txnid, amount: result.payment.amount }));
-    });
+    /** A test gateway page of her pending payment; any other one answers or moves on. */
+    const pendingPage =
+      (draw: (txnid: string, amount: number) => string) =>
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const customer = await sessionCustomer(request);
+        if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
+        const txnid = single((request.query as Query).txnid);
+        const result = TXNID_PATTERN.test(txnid)
+          ? await customerPayment(db, customer.id, txnid)
+          : undefined;
+        if (result === undefined || result.state === "unknown") {
+          return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
+        }
+        if (result.state !== "pending") return reply.redirect(doneUrl(txnid), 303);
+        if (new Date(result.payment.hold_until).getTime() <= services.now().getTime()) {
+          await endPayment(db, txnid, "expired", services.now());
+          return reply.redirect(doneUrl(txnid), 303);
+        }
+        return sendPage(reply, 200, draw(txnid, result.payment.amount));
+      };
 
-    app.get(TEST_CARD_PATH, async (request, reply) => {
-      const customer = await sessionCustomer(request);
-      if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
-      const txnid = single((request.query as Query).txnid);
-      const result = TXNID_PATTERN.test(txnid)
-        ? await customerPayment(db, customer.id, txnid)
-        : undefined;
-      if (result === undefined || result.state === "unknown") {
-        return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
-      }
-      if (result.state !== "pending") return reply.redirect(doneUrl(txnid), 303);
-      if (new Date(result.payment.hold_until).getTime() <= services.now().getTime()) {
-        await endPayment(db, txnid, "expired", services.now());
-        return reply.redirect(doneUrl(txnid), 303);
-      }
-      return sendPage(
-        reply,
-        200,
-        testCardPage({ txnid, amount: result.payment.amount, action: TEST_CARD_PATH }),
-      );
-    });
+    app.get(
+      TEST_UPI_PATH,
+      pendingPage((txnid, amount) => testUpiPage({ txnid, amount })),
+    );
+    app.get(
+      TEST_CARD_PATH,
+      pendingPage((txnid, amount) => testCardPage({ txnid, amount, action: TEST_CARD_PATH })),
+    );
 
     app.post(TEST_CARD_PATH, async (request, reply) => {
       refuseCrossSite(request);

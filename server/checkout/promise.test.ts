@@ -70,8 +70,13 @@ describe.each(engines)("the delivery promise on %s", (engine) => {
   });
 
   it("holds them equal for a cart above the cash cap: no cash on delivery in either", async () => {
-    await setStock(t, 1, 500);
-    const s = await makeShopper(t, "9200000002", { cart: [[1, 200]] });
+    // ₹3,080 of goods, within the per-order limits on units.
+    const s = await makeShopper(t, "9200000002", {
+      cart: [
+        [4, 10],
+        [7, 10],
+      ],
+    });
     const terms = await checkoutTerms(s);
     expect(terms.cod).toBe(false);
     expect((await promise(s)).line).toBe(PROMISE_TEXT.deliversBy("2026-03-03", false));

@@ -3,22 +3,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readDemoStore } from "../db/seed";
 import { createLogger } from "../http/logger";
-import { requestHash, responseHash } from "../payments/hosted";
+import { requestHash } from "../payments/hosted";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { parseFragment } from "../test-support/fragment-dom";
 import { sweepPayments } from "./card";
-import { countOrders, makeShopper, resetShop, type Shopper, stockOf } from "./test-fixtures";
+import {
+  countOrders,
+  HOSTED_ENV,
+  makeShopper,
+  resetShop,
+  type Shopper,
+  signedAnswer,
+  stockOf,
+} from "./test-fixtures";
 
 const demoStock = new Map(readDemoStore().products.map((p) => [p.id, p.stock]));
 const HOSTILE = `"><b id=x>@upi`;
-const HOSTED_ENV = {
-  PAYMENT_GATEWAY: "hosted",
-  PAYMENT_KEY: "mErChKey",
-  PAYMENT_SALT: "s4ltS3cret",
-  PAYMENT_URL: "https://gateway.example.in/_payment",
-  PAYMENT_VERIFY_URL: "https://gateway.example.in/verify",
-  PUBLIC_ORIGIN: "https://shop.example.in",
-};
 const PAGE = "/webservices/payu.php";
 const silentLog = { warn() {}, error() {} };
 
@@ -272,23 +272,8 @@ describe.each(engines)("UPI with a hosted gateway on %s", (engine) => {
     );
   }
 
-  function answer(fields: Record<string, string>, overrides: Record<string, string> = {}) {
-    const posted: Record<string, string> = {
-      mihpayid: "403993715599",
-      mode: "UPI",
-      key: fields.key ?? "",
-      txnid: fields.txnid ?? "",
-      amount: `${fields.amount}.00`,
-      productinfo: fields.productinfo ?? "",
-      firstname: fields.firstname ?? "",
-      email: fields.email ?? "",
-      status: "success",
-      unmappedstatus: "captured",
-      ...overrides,
-    };
-    posted.hash = responseHash(posted as never, HOSTED_ENV.PAYMENT_SALT);
-    return posted;
-  }
+  const answer = (fields: Record<string, string>, overrides: Record<string, string> = {}) =>
+    signedAnswer(fields, { mihpayid: "403993715599", mode: "UPI", ...overrides });
   const back = (fields: Record<string, string>) =>
     c.post("/webservices/payment/return", fields, null, {
       origin: "https://gateway.example.in",

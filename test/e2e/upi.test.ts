@@ -86,6 +86,11 @@ describe("UPI journey", () => {
   it("pays with success@upi and thanks only once the payment settled", async () => {
     await toCheckout(journey);
     await toPaymentOption(journey);
+    expect(await journey.page.locator("#card_option").textContent()).toContain("or UPI");
+    await shot("paymentOption");
+    await journey.page.setViewportSize({ width: 1280, height: 800 });
+    await shot("paymentOption-desktop");
+    await journey.page.setViewportSize({ width: 360, height: 740 });
     await openCardPayment(journey);
     await frame().getByText("Pay by").scrollIntoViewIfNeeded();
     // The card is chosen first, and the UPI ID is asked only once UPI is.
