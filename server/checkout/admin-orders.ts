@@ -128,9 +128,10 @@ export const orderCommands: readonly AdminCommand[] = [
         }
         if (state === "cancelled") {
           io.out("Its stock is back on the shelves.");
-          if (paymentWay(result.changed.payment_way).settles === "gateway") {
+          const way = paymentWay(result.changed.payment_way);
+          if (way.settles === "gateway") {
             io.out(
-              `It was paid by card: its refund of ₹${result.changed.total_amount} is due; an owner sends it from the console's Refunds (txnid ${result.changed.payment_id}).`,
+              `It was ${way.smsWords}: its refund of ₹${result.changed.total_amount} is due; an owner sends it from the console's Refunds (txnid ${result.changed.payment_id}).`,
             );
           }
         }

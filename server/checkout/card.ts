@@ -1,4 +1,4 @@
-// Card payments: a pending payment holds the cart's lines and takes their stock until it
+// Payments through the gateway (card or UPI): a pending payment holds the cart's lines and takes their stock until it
 // settles. Settlement is keyed by the transaction id alone and is conditional on the payment
 // still being pending, so however often a return, a notification or a verify answer arrives,
 // one order is placed and a replay changes nothing.
@@ -12,6 +12,7 @@ import type { Settings } from "../settings";
 import type { SmsSender } from "../sms/sender";
 import { CHECKOUT_TEXT, PAYMENT_TEXT } from "./messages";
 import { sendOrderSms } from "./notify";
+import { paymentWay } from "./payment-ways";
 import { releaseCustomerHolds, releaseHold, takeStock, writeOrder } from "./placement";
 import { addressLine } from "./queries";
 import { checkoutQuote, keptLines, type QuoteSettings, settledDay } from "./quote";
@@ -32,7 +33,7 @@ class Abandon extends Error {
 const HOUR_MS = 3_600_000;
 
 /**
- * Holds the customer's cart for a card payment of `shownAmount` rupees: its lines are copied
+ * Holds the customer's cart for a gateway payment (card or UPI) of `shownAmount` rupees: its lines are copied
  * and their stock taken until the payment settles or its hold ends. A live hold of the same
  * lines and amount is handed back as it is (pressing Pay again never lengthens a hold);
  * otherwise her earlier pending payments end here (a cart is paid for once), and a new hold is
@@ -45,11 +46,16 @@ export async function holdPayment(
     readonly txnid: string;
     readonly customerId: number;
     readonly gateway: string;
+    /** A way that settles through the gateway: card or UPI. */
+    readonly way: PaymentWay;
     readonly shownAmount: number;
     readonly askedDay: string | undefined;
   },
   now: Date,
 ): Promise<HoldResult> {
+  if (paymentWay(input.way).settles !== "gateway") {
+    throw new Error(`${input.way} is not paid through the gateway`);
+  }
   try {
     return await inTransaction(db, async (trx) => {
       // One payment start per customer at a time, so two parallel Pays can neither both hold
@@ -61,7 +67,8 @@ export async function holdPayment(
         .execute();
       const quote = await checkoutQuote(trx, settings, input.customerId, now, input.askedDay);
       if ("refused" in quote) throw new Abandon({ refused: quote.message });
-      if (!quote.ways.card.allowed) throw new Abandon({ refused: quote.ways.card.message });
+      const verdict = quote.ways[input.way];
+      if (!verdict.allowed) throw new Abandon({ refused: verdict.message });
       const { address } = quote;
       if (address === undefined) throw new Abandon({ refused: CHECKOUT_TEXT.noAddress });
       if (quote.total !== input.shownAmount) throw new Abandon({ changed: quote.total });
@@ -98,6 +105,7 @@ export async function holdPayment(
           txnid: input.txnid,
           customer_id: input.customerId,
           gateway: input.gateway,
+          way: input.way,
           amount: quote.total,
           goods_amount: quote.goods,
           delivery_charge: quote.delivery,
@@ -126,7 +134,7 @@ export async function holdPayment(
  */
 async function liveHoldOf(
   trx: Transaction<Database>,
-  of: { readonly customerId: number; readonly gateway: string },
+  of: { readonly customerId: number; readonly gateway: string; readonly way: PaymentWay },
   total: number,
   lines: ReturnType<typeof keptLines>,
   now: Date,
@@ -137,6 +145,8 @@ async function liveHoldOf(
     .where("customer_id", "=", of.customerId)
     // A hold handed to another gateway (the store changed it since) is not handed on.
     .where("gateway", "=", of.gateway)
+    // Choosing the other way starts a payment of its own.
+    .where("way", "=", of.way)
     .where("state", "=", "pending")
     .where("amount", "=", total)
     .where("hold_until", ">", now.toISOString())
@@ -168,7 +178,7 @@ interface HeldLineKey {
 }
 
 /**
- * How long the customer must wait before another card payment may start, or null. Counted from
+ * How long the customer must wait before another gateway payment may start, or null. Counted from
  * the payments table, so every instance on the database enforces it together.
  */
 async function paymentStartWait(
@@ -284,7 +294,8 @@ export async function settlePayment(
       .where("txnid", "=", payment.txnid)
       .orderBy("product_id")
       .execute();
-    const way: PaymentWay = "card";
+    // The way she chose when the payment was held; the row check refuses a name it does not know.
+    const way = paymentWay(payment.way).name;
     const orderId = await writeOrder(
       trx,
       {

@@ -47,7 +47,7 @@ export const PROMISE_TEXT = {
 } as const;
 
 export const PAYMENT_TEXT = {
-  title: "Card payment",
+  title: "Payment",
   testMark: "Test payment: no money moves",
   cartChanged: (amount: number) => `Your cart changed: the amount is now ₹${rupees(amount)}`,
   cartChangedHint: "Go back and check your order before you pay.",
@@ -58,6 +58,11 @@ export const PAYMENT_TEXT = {
   openGateway: "Continue to the secure payment page",
   waiting: "Complete the payment in the window that opened. This page moves on by itself.",
   invalidCard: "That is not a valid card number.",
+  invalidUpiId: "Please enter your UPI ID, such as name@bank.",
+  upiWaiting: (amount: number) =>
+    `Open your UPI app and approve the request for ₹${rupees(amount)}. This page moves on by itself.`,
+  upiTestHint:
+    "success@upi pays, failure@upi is declined, any other ID waits until the payment ends.",
   tooManyStarts: (waitMs: number) =>
     `Too many payment attempts. Please try again in ${waitText(waitMs)}.`,
   success: "Payment received. Thank you!",

@@ -2,6 +2,7 @@
 // window the gateway opened). Every value is escaped by the html tag; the pages run no inline
 // script: their one script is a file of this server, reading its data from attributes.
 import { PAYMENT_PAGE_PATH } from "../../contract/index";
+import type { PaymentWay } from "../db/schema";
 import { type Html, html } from "../http/html";
 import { longDay } from "./dates";
 import { PAYMENT_TEXT, rupees } from "./messages";
@@ -63,9 +64,33 @@ export interface SummaryView {
   /** Why the asked day was moved, when it was. */
   readonly dayNote?: string;
   readonly testGateway: boolean;
+  /** The ways she may pay by here, the chosen one first checked. */
+  readonly ways: readonly WayChoice[];
+  readonly chosen: PaymentWay;
+  /** The UPI ID she typed, shown again with its error. */
+  readonly upiId?: string;
+  readonly upiError?: string;
 }
 
-/** Amount, address and day, with "Pay ₹N" and "Cancel". */
+export interface WayChoice {
+  readonly name: PaymentWay;
+  readonly label: string;
+  readonly asksUpiId: boolean;
+}
+
+/** The choice of card or UPI; a way that asks for a UPI ID has its field below it. */
+function wayChoice(view: SummaryView): Html {
+  return html`<fieldset class="pay-card pay-ways"><legend class="pay-label">Pay by</legend>${view.ways.map(
+    (way) =>
+      html`<label class="pay-way"><input type="radio" name="way" value="${way.name}"${way.name === view.chosen ? html` checked` : ""}${way.asksUpiId ? html` data-asks-upi` : ""}><span>${way.label}</span></label>${
+        way.asksUpiId
+          ? html`<div class="pay-upi"><label class="pay-field-label" for="upi_id">UPI ID</label><input id="upi_id" name="upi_id" class="pay-input${view.upiError ? " pay-invalid" : ""}" value="${view.upiId ?? ""}" maxlength="100" inputmode="email" autocomplete="off" autocapitalize="none" spellcheck="false" placeholder="name@bank"${view.upiError ? html` aria-invalid="true" aria-describedby="upi_error"` : ""}>${view.upiError ? html`<p class="pay-error" id="upi_error">${view.upiError}</p>` : ""}${view.testGateway ? html`<p class="pay-note">${PAYMENT_TEXT.upiTestHint}</p>` : ""}</div>`
+          : ""
+      }`,
+  )}</fieldset>`;
+}
+
+/** Amount, address and day, the way to pay, with "Pay ₹N" and "Cancel". */
 export function summaryPage(view: SummaryView): string {
   return layout(
     PAYMENT_TEXT.title,
@@ -73,7 +98,7 @@ export function summaryPage(view: SummaryView): string {
 <section class="pay-card pay-total"><h2 class="pay-label">Amount payable</h2><p class="pay-amount" id="pay_amount">&#8377;${rupees(view.amount)}</p></section>
 <section class="pay-card"><h2 class="pay-label">Deliver to</h2><p class="pay-name" id="pay_name">${view.fullname}</p><p class="pay-line" id="pay_address">${view.address}, ${view.city} - ${view.pincode}</p></section>
 <section class="pay-card"><h2 class="pay-label">Delivery</h2><p class="pay-line" id="pay_day">${longDay(view.day)}</p>${view.dayNote ? html`<p class="pay-note">${view.dayNote}</p>` : ""}</section>
-<form method="post" action="${PAYMENT_PATHS.page}" class="pay-form"><input type="hidden" name="amount" value="${view.amount}"><input type="hidden" name="sch_date" value="${view.day}"><button type="submit" class="pay-button pay-primary">${PAYMENT_TEXT.pay(view.amount)}</button></form>
+<form method="post" action="${PAYMENT_PATHS.page}" class="pay-form" novalidate><input type="hidden" name="amount" value="${view.amount}"><input type="hidden" name="sch_date" value="${view.day}">${wayChoice(view)}<button type="submit" class="pay-button pay-primary">${PAYMENT_TEXT.pay(view.amount)}</button></form>
 ${cancelForm("Cancel")}`,
   );
 }
@@ -103,6 +128,22 @@ export function gatewayPage(view: GatewayFormView): string {
     html`${header(PAYMENT_TEXT.title)}<section class="pay-card pay-total"><h2 class="pay-label">Amount payable</h2><p class="pay-amount">&#8377;${rupees(view.amount)}</p></section>
 <form method="post" action="${view.action}" target="_blank" class="pay-form" id="gateway_form">${view.fields.map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}<button type="submit" class="pay-button pay-primary">${PAYMENT_TEXT.openGateway}</button></form>
 <p class="pay-note" id="pay_waiting" data-wait-status="${PAYMENT_PATHS.status}?txnid=${view.txnid}" data-wait-done="${PAYMENT_PATHS.done}?txnid=${view.txnid}">${PAYMENT_TEXT.waiting}</p>
+${cancelForm("Cancel", view.txnid)}`,
+  );
+}
+
+export interface UpiWaitView {
+  readonly txnid: string;
+  readonly amount: number;
+}
+
+/** The test gateway's UPI request, waiting for her app: the page asks until it settles. */
+export function testUpiPage(view: UpiWaitView): string {
+  return layout(
+    "Test payment",
+    html`${header("UPI payment")}<p class="pay-test" role="note">${PAYMENT_TEXT.testMark}</p>
+<section class="pay-card pay-total"><h2 class="pay-label">Amount</h2><p class="pay-amount">&#8377;${rupees(view.amount)}</p></section>
+<section class="pay-card pay-pending" aria-live="polite"><span class="pay-spinner" aria-hidden="true"></span><p class="pay-message" id="pay_waiting" data-wait-status="${PAYMENT_PATHS.status}?txnid=${view.txnid}" data-wait-done="${PAYMENT_PATHS.done}?txnid=${view.txnid}">${PAYMENT_TEXT.upiWaiting(view.amount)}</p></section>
 ${cancelForm("Cancel", view.txnid)}`,
   );
 }

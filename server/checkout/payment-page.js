@@ -1,5 +1,5 @@
 // The payment pages' one script, served as a file: the pages carry no inline script. It reads
-// its data from attributes and does three things: the last page tells the app's window the
+// its data from attributes and does three things (and brings a field in error into view): the last page tells the app's window the
 // outcome, the page waiting for a hosted gateway's window moves on once the payment settled,
 // and inside the app's frame each step replaces the page before it.
 (() => {
@@ -15,6 +15,13 @@
       } catch (error) {
         console.error("payment outcome not sent", error);
       }
+    }
+
+    // A page drawn again with a field's error shows that field, however far down it is.
+    const invalid = document.querySelector("[aria-invalid=true]");
+    if (invalid instanceof HTMLElement) {
+      invalid.scrollIntoView({ block: "center" });
+      invalid.focus({ preventScroll: true });
     }
 
     const waiting = document.getElementById("pay_waiting");

@@ -1,30 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readDemoStore } from "../db/seed";
 import type { GatewayAnswer, PaymentGateway } from "../payments/gateway";
-import { responseHash } from "../payments/hosted";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { parseFragment } from "../test-support/fragment-dom";
 import { sweepPayments } from "./card";
 import {
   countOrders,
+  HOSTED_ENV,
   makeShopper,
   resetShop,
   type Shopper,
   setStock,
+  signedAnswer,
   stockOf,
 } from "./test-fixtures";
 
 const demoStock = new Map(readDemoStore().products.map((p) => [p.id, p.stock]));
 const HOSTILE = `</h3><b id=x>"q" & 'a'`;
 const FORM = "application/x-www-form-urlencoded";
-const HOSTED_ENV = {
-  PAYMENT_GATEWAY: "hosted",
-  PAYMENT_KEY: "mErChKey",
-  PAYMENT_SALT: "s4ltS3cret",
-  PAYMENT_URL: "https://gateway.example.in/_payment",
-  PAYMENT_VERIFY_URL: "https://gateway.example.in/verify",
-  PUBLIC_ORIGIN: "https://shop.example.in",
-};
 const silentLog = { warn() {}, error() {} };
 
 function client(t: TestApp) {
@@ -347,22 +340,7 @@ describe.each(engines)("card payment with a hosted gateway on %s", (engine) => {
   }
 
   /** The gateway's signed answer for a handed-off transaction. */
-  function answer(fields: Record<string, string>, overrides: Record<string, string> = {}) {
-    const posted: Record<string, string> = {
-      mihpayid: "403993715521",
-      key: fields.key ?? "",
-      txnid: fields.txnid ?? "",
-      amount: `${fields.amount}.00`,
-      productinfo: fields.productinfo ?? "",
-      firstname: fields.firstname ?? "",
-      email: fields.email ?? "",
-      status: "success",
-      unmappedstatus: "captured",
-      ...overrides,
-    };
-    posted.hash = responseHash(posted as never, HOSTED_ENV.PAYMENT_SALT);
-    return posted;
-  }
+  const answer = signedAnswer;
   const back = (fields: Record<string, string>) =>
     c.post("/webservices/payment/return", fields, null, {
       origin: "https://gateway.example.in",

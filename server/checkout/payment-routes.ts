@@ -1,10 +1,10 @@
-// The card payment pages and the gateway's way back. The customer's pages know her by her
+// The payment pages (card and UPI) and the gateway's way back. The customer's pages know her by her
 // session; the gateway's return and notification are cross-site posts without cookies and are
 // believed only when their hash is right. Whatever arrives, a transaction settles once.
 import { readFileSync } from "node:fs";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import type { Database } from "../db/schema";
+import type { Database, PaymentWay } from "../db/schema";
 import { Refusal } from "../http/errors";
 import { collectFields, type FieldEntry } from "../http/fields";
 import { isCrossSite } from "../http/guards";
@@ -16,9 +16,15 @@ import {
   newTxnid,
   type PaymentGateway,
   TXNID_PATTERN,
+  upiIdOf,
 } from "../payments/gateway";
 import { gatewayFor } from "../payments/index";
-import { TEST_CARD_PATH, testCardOutcome } from "../payments/test-gateway";
+import {
+  TEST_CARD_PATH,
+  TEST_UPI_PATH,
+  testCardOutcome,
+  testUpiOutcome,
+} from "../payments/test-gateway";
 import type { Settings } from "../settings";
 import {
   announceSettlement,
@@ -29,7 +35,7 @@ import {
   settlePayment,
 } from "./card";
 import { leadingDay, longDay } from "./dates";
-import { PAYMENT_TEXT } from "./messages";
+import { CHECKOUT_TEXT, PAYMENT_TEXT } from "./messages";
 import {
   gatewayPage,
   type OutcomeView,
@@ -38,7 +44,9 @@ import {
   stopPage,
   summaryPage,
   testCardPage,
+  testUpiPage,
 } from "./pages";
+import { GATEWAY_WAYS, paymentWay } from "./payment-ways";
 import { addressLine } from "./queries";
 import { checkoutQuote } from "./quote";
 
@@ -72,6 +80,11 @@ function bodyFields(request: FastifyRequest): Record<string, string> {
 function wholeRupees(text: string): number | null {
   const match = /^\s*(\d{1,9})/.exec(text);
   return match ? Number(match[1]) : null;
+}
+
+/** A sent way that is paid through the gateway; null for any other text. */
+function gatewayWayOf(text: string): PaymentWay | null {
+  return GATEWAY_WAYS.find((name) => name === text) ?? null;
 }
 
 function ownOrigin(request: FastifyRequest): string {
@@ -208,22 +221,28 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
 
   const doneUrl = (txnid: string) => `${PAYMENT_PATHS.done}?txnid=${txnid}`;
 
-  // The page the app's frame loads: amount, address and day from the service, "Pay" and "Cancel".
-  app.get(PAYMENT_PATHS.page, async (request, reply) => {
-    const query = request.query as Query;
-    const customer = await sessionCustomer(request);
-    const mobile = single(query.mobile).trim();
-    if (customer === null || (mobile !== "" && mobile !== customer.mobile)) {
-      return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
-    }
-    const asked = leadingDay(single(query.sch_date));
+  /**
+   * The summary: amount, address and day from the service, the ways she may pay by here, "Pay"
+   * and "Cancel"; or the page that stops. `choice` draws it again with a UPI ID's error.
+   */
+  async function summaryReply(
+    reply: FastifyReply,
+    customer: SessionCustomer,
+    amountText: string,
+    dayText: string,
+    choice?: { readonly way: PaymentWay; readonly upiId: string; readonly error: string },
+  ) {
+    const asked = leadingDay(dayText);
     const quote = await checkoutQuote(db, settings, customer.id, services.now(), asked);
     if ("refused" in quote) return sendPage(reply, 409, stopPage(quote.message));
     const { address } = quote;
-    if (!quote.ways.card.allowed || address === undefined) {
-      return sendPage(reply, 409, stopPage(quote.ways.card.message));
+    const offered = GATEWAY_WAYS.filter((name) => quote.ways[name].allowed);
+    const first = offered[0];
+    if (first === undefined || address === undefined) {
+      const why = GATEWAY_WAYS.map((name) => quote.ways[name].message).find((m) => m !== "");
+      return sendPage(reply, 409, stopPage(why ?? CHECKOUT_TEXT.noAddress));
     }
-    if (wholeRupees(single(query.amount)) !== quote.total) {
+    if (wholeRupees(amountText) !== quote.total) {
       return sendPage(
         reply,
         409,
@@ -237,7 +256,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
         : undefined;
     return sendPage(
       reply,
-      200,
+      choice === undefined ? 200 : 422,
       summaryPage({
         amount: quote.total,
         fullname: address.fullname,
@@ -247,8 +266,26 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
         day: scheduled.day,
         dayNote,
         testGateway: gateway.name === "test",
+        ways: offered.map((name) => {
+          const row = paymentWay(name);
+          return { name, label: row.label, asksUpiId: row.asksUpiId };
+        }),
+        chosen: choice !== undefined && offered.includes(choice.way) ? choice.way : first,
+        upiId: choice?.upiId,
+        upiError: choice?.error,
       }),
     );
+  }
+
+  // The page the app's frame loads.
+  app.get(PAYMENT_PATHS.page, async (request, reply) => {
+    const query = request.query as Query;
+    const customer = await sessionCustomer(request);
+    const mobile = single(query.mobile).trim();
+    if (customer === null || (mobile !== "" && mobile !== customer.mobile)) {
+      return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
+    }
+    return summaryReply(reply, customer, single(query.amount), single(query.sch_date));
   });
 
   // "Pay": the cart is held for this payment and the customer handed to the gateway.
@@ -259,6 +296,23 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     const fields = bodyFields(request);
     const shown = wholeRupees(fields.amount ?? "");
     if (shown === null) return sendPage(reply, 400, stopPage(PAYMENT_TEXT.unknownPayment));
+    // A Pay without a way is the card's (the page of the card alone posted none).
+    const way = gatewayWayOf(fields.way ?? GATEWAY_WAYS[0] ?? "");
+    if (way === null) return sendPage(reply, 400, stopPage(PAYMENT_TEXT.unknownPayment));
+    let upiId: string | undefined;
+    if (paymentWay(way).asksUpiId) {
+      const typed = fields.upi_id ?? "";
+      const checked = upiIdOf(typed);
+      if (checked === null) {
+        // Drawn again with her text, which is never logged.
+        return summaryReply(reply, customer, fields.amount ?? "", fields.sch_date ?? "", {
+          way,
+          upiId: typed.slice(0, 100),
+          error: PAYMENT_TEXT.invalidUpiId,
+        });
+      }
+      upiId = checked;
+    }
     const now = services.now();
     const held = await holdPayment(
       db,
@@ -267,6 +321,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
         txnid: newTxnid(),
         customerId: customer.id,
         gateway: gateway.name,
+        way,
         shownAmount: shown,
         askedDay: leadingDay(fields.sch_date ?? ""),
       },
@@ -284,9 +339,14 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     // A second Pay of the same cart gets its live hold back, under the same transaction id.
     const { txnid } = payment;
     request.log.info(
-      { txnid, amount: payment.amount, gateway: gateway.name, reused: held.reused },
-      "card payment held",
+      { txnid, amount: payment.amount, gateway: gateway.name, way, reused: held.reused },
+      "payment held",
     );
+    if (upiId !== undefined && gateway.name === "test") {
+      // The test gateway's UPI app answers at once for its two test IDs.
+      const ended = await testUpiRequest(request, txnid, payment.amount, upiId, now);
+      if (ended) return reply.header("cache-control", "no-store").redirect(doneUrl(txnid), 303);
+    }
     const base = settings.publicOrigin ?? ownOrigin(request);
     const storeName = (await readText(db, "name")) ?? "Store";
     const handOff = gateway.handOff(
@@ -297,6 +357,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
         firstname: payment.fullname,
         email: payment.email,
         phone: customer.mobile,
+        ...(upiId === undefined ? {} : { upiId }),
       },
       {
         success: `${base}${PAYMENT_PATHS.gatewayReturn}`,
@@ -359,7 +420,8 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
       : undefined;
     if (result === undefined) return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
     if (result.state === "pending" && gateway.name === "test") {
-      return reply.redirect(`${TEST_CARD_PATH}?txnid=${txnid}`, 303);
+      const page = paymentWay(result.payment.way).asksUpiId ? TEST_UPI_PATH : TEST_CARD_PATH;
+      return reply.redirect(`${page}?txnid=${txnid}`, 303);
     }
     return sendPage(reply, 200, outcomePage(outcomeOf(result, appOrigins(request))));
   });
@@ -368,10 +430,18 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
   app.get(PAYMENT_PATHS.status, async (request, reply) => {
     const customer = await sessionCustomer(request);
     const txnid = single((request.query as Query).txnid);
-    const result =
+    let result =
       customer !== null && TXNID_PATTERN.test(txnid)
         ? await customerPayment(db, customer.id, txnid)
         : undefined;
+    if (customer !== null && result?.state === "pending" && gateway.name === "test") {
+      // The test gateway has nothing to ask: a request her app never approved ends with its
+      // hold, as on its card page (a hosted gateway's payment waits for the sweep's verify call).
+      if (new Date(result.payment.hold_until).getTime() <= services.now().getTime()) {
+        await endPayment(db, txnid, "expired", services.now());
+        result = await customerPayment(db, customer.id, txnid);
+      }
+    }
     const state = result === undefined || result.state === "unknown" ? "unknown" : result.state;
     return reply
       .code(result === undefined ? 404 : 200)
@@ -428,28 +498,69 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
       .send(result === null ? "refused" : "OK");
   });
 
+  /**
+   * The test gateway's UPI app: success@upi pays and failure@upi declines at once (true: the
+   * payment ended); any other ID waits for an approval that never comes, until its hold ends.
+   */
+  async function testUpiRequest(
+    request: FastifyRequest,
+    txnid: string,
+    amount: number,
+    upiId: string,
+    now: Date,
+  ): Promise<boolean> {
+    const outcome = testUpiOutcome(upiId);
+    if (outcome === "pending") return false;
+    if (outcome === "declined") {
+      await endPayment(db, txnid, "failed", now);
+      return true;
+    }
+    const settled = await settlePayment(
+      db,
+      settings,
+      {
+        txnid,
+        outcome: "success",
+        amountPaise: amount * 100,
+        gatewayRef: `test-${txnid.slice(0, 8)}`,
+        fields: { gateway: "test", mode: "UPI" },
+      },
+      now,
+    );
+    await afterSettlement(request, settled);
+    return true;
+  }
+
   if (gateway.name === "test") {
-    app.get(TEST_CARD_PATH, async (request, reply) => {
-      const customer = await sessionCustomer(request);
-      if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
-      const txnid = single((request.query as Query).txnid);
-      const result = TXNID_PATTERN.test(txnid)
-        ? await customerPayment(db, customer.id, txnid)
-        : undefined;
-      if (result === undefined || result.state === "unknown") {
-        return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
-      }
-      if (result.state !== "pending") return reply.redirect(doneUrl(txnid), 303);
-      if (new Date(result.payment.hold_until).getTime() <= services.now().getTime()) {
-        await endPayment(db, txnid, "expired", services.now());
-        return reply.redirect(doneUrl(txnid), 303);
-      }
-      return sendPage(
-        reply,
-        200,
-        testCardPage({ txnid, amount: result.payment.amount, action: TEST_CARD_PATH }),
-      );
-    });
+    /** A test gateway page of her pending payment; any other one answers or moves on. */
+    const pendingPage =
+      (draw: (txnid: string, amount: number) => string) =>
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const customer = await sessionCustomer(request);
+        if (customer === null) return sendPage(reply, 401, stopPage(PAYMENT_TEXT.signIn));
+        const txnid = single((request.query as Query).txnid);
+        const result = TXNID_PATTERN.test(txnid)
+          ? await customerPayment(db, customer.id, txnid)
+          : undefined;
+        if (result === undefined || result.state === "unknown") {
+          return sendPage(reply, 404, stopPage(PAYMENT_TEXT.unknownPayment));
+        }
+        if (result.state !== "pending") return reply.redirect(doneUrl(txnid), 303);
+        if (new Date(result.payment.hold_until).getTime() <= services.now().getTime()) {
+          await endPayment(db, txnid, "expired", services.now());
+          return reply.redirect(doneUrl(txnid), 303);
+        }
+        return sendPage(reply, 200, draw(txnid, result.payment.amount));
+      };
+
+    app.get(
+      TEST_UPI_PATH,
+      pendingPage((txnid, amount) => testUpiPage({ txnid, amount })),
+    );
+    app.get(
+      TEST_CARD_PATH,
+      pendingPage((txnid, amount) => testCardPage({ txnid, amount, action: TEST_CARD_PATH })),
+    );
 
     app.post(TEST_CARD_PATH, async (request, reply) => {
       refuseCrossSite(request);

@@ -6,7 +6,7 @@ describe("the payment-way table", () => {
     expect(paymentWay(name).name).toBe(name);
   });
 
-  it.each(["upi", "", "COD", "constructor", "toString"])(
+  it.each(["wallet", "", "UPI", "COD", "constructor", "toString"])(
     "reads no unknown way %j as another way",
     (name) => {
       expect(() => paymentWay(name)).toThrow(/unknown payment way/);

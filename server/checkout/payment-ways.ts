@@ -30,6 +30,8 @@ export interface PaymentWayRow {
   readonly smsWords: string;
   /** How the staff's new-order SMS names it. */
   readonly staffWords: string;
+  /** Whether the payment page asks for her UPI ID, which the gateway then asks her app to pay. */
+  readonly asksUpiId: boolean;
   /** Why the checkout as quoted cannot be paid this way; null when it can. */
   readonly refusal: (facts: WayFacts, settings: WaySettings) => string | null;
 }
@@ -45,6 +47,7 @@ export const PAYMENT_WAYS: { readonly [W in PaymentWay]: PaymentWayRow & { reado
     label: "Cash on Delivery",
     smsWords: "to pay cash on delivery",
     staffWords: "cash on delivery",
+    asksUpiId: false,
     refusal(facts, settings) {
       const address = needsAddress(facts);
       if (address !== null) return address;
@@ -61,11 +64,25 @@ export const PAYMENT_WAYS: { readonly [W in PaymentWay]: PaymentWayRow & { reado
     label: "Debit/Credit Card",
     smsWords: "paid by card",
     staffWords: "paid by card",
+    asksUpiId: false,
+    refusal: needsAddress,
+  },
+  upi: {
+    name: "upi",
+    settles: "gateway",
+    orderState: "paid",
+    label: "UPI",
+    smsWords: "paid by UPI",
+    staffWords: "paid by UPI",
+    asksUpiId: true,
     refusal: needsAddress,
   },
 };
 
 export const PAYMENT_WAY_NAMES = Object.keys(PAYMENT_WAYS) as readonly PaymentWay[];
+
+/** The ways paid through the gateway, in the payment page's order. */
+export const GATEWAY_WAYS = PAYMENT_WAY_NAMES.filter((n) => PAYMENT_WAYS[n].settles === "gateway");
 
 /** The row of a stored or sent way. A name no row knows is an error, never read as another way. */
 export function paymentWay(name: string): PaymentWayRow {

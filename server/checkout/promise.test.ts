@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readDemoStore } from "../db/seed";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { PROMISE_TEXT } from "./messages";
-import { makeShopper, resetShop, type Shopper, setStock } from "./test-fixtures";
+import { makeShopper, resetShop, type Shopper } from "./test-fixtures";
 
 const demoStock = new Map(readDemoStore().products.map((p) => [p.id, p.stock]));
 // Monday 2 March 2026: 11:00 in India, and 16:30 (past the 16:00 cut-off).

@@ -1,5 +1,6 @@
 // A shopper for checkout tests: signed in, with a delivery address in a pincode and a cart,
 // written straight into the database.
+import { responseHash } from "../payments/hosted";
 import type { TestApp } from "../test-support/engines";
 
 export interface ShopperOptions {
@@ -95,4 +96,35 @@ export async function resetShop(t: TestApp, stock: ReadonlyMap<number, number>):
   for (const [id, units] of stock) {
     await t.db.updateTable("products").set({ stock: units }).where("id", "=", id).execute();
   }
+}
+
+/** The settings of a hosted gateway for tests. */
+export const HOSTED_ENV = {
+  PAYMENT_GATEWAY: "hosted",
+  PAYMENT_KEY: "mErChKey",
+  PAYMENT_SALT: "s4ltS3cret",
+  PAYMENT_URL: "https://gateway.example.in/_payment",
+  PAYMENT_VERIFY_URL: "https://gateway.example.in/verify",
+  PUBLIC_ORIGIN: "https://shop.example.in",
+};
+
+/** The hosted gateway's signed success answer for the fields it was handed. */
+export function signedAnswer(
+  fields: Record<string, string>,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  const posted: Record<string, string> = {
+    mihpayid: "403993715521",
+    key: fields.key ?? "",
+    txnid: fields.txnid ?? "",
+    amount: `${fields.amount}.00`,
+    productinfo: fields.productinfo ?? "",
+    firstname: fields.firstname ?? "",
+    email: fields.email ?? "",
+    status: "success",
+    unmappedstatus: "captured",
+    ...overrides,
+  };
+  posted.hash = responseHash(posted as never, HOSTED_ENV.PAYMENT_SALT);
+  return posted;
 }

@@ -165,7 +165,7 @@ export interface AddressesTable {
 }
 
 export type OrderState = "placed" | "paid" | "packed" | "shipped" | "delivered" | "cancelled";
-export type PaymentWay = "cod" | "card";
+export type PaymentWay = "cod" | "card" | "upi";
 export type PaymentState = "pending" | "paid" | "failed" | "cancelled" | "expired" | "refund_due";
 
 /** A placed order (migration 006). Its address, date, names and prices are copies. */
@@ -213,6 +213,8 @@ export interface PaymentsTable {
   txnid: string;
   customer_id: number;
   gateway: string;
+  /** The way she chose to pay through the gateway, one that settles there (migration 014). */
+  way: PaymentWay;
   amount: number;
   goods_amount: number;
   delivery_charge: number;

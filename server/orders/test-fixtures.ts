@@ -1,8 +1,9 @@
 // Orders for tests, written straight into the database as the checkout writes them: the order
 // with its copied address and amounts, its lines with the names, packs and prices of the day,
-// and for a card order its settled payment.
+// and for an order paid through the gateway its settled payment.
 import { randomBytes } from "node:crypto";
 import { packSize } from "../catalogue/pack";
+import { paymentWay } from "../checkout/payment-ways";
 import type { OrderState, PaymentWay } from "../db/schema";
 import type { TestApp } from "../test-support/engines";
 
@@ -68,7 +69,7 @@ export async function placeOrder(t: TestApp, order: FixtureOrder): Promise<Place
       delivery_charge: delivery,
       total_amount: goods + delivery,
       payment_way: way,
-      state: order.state ?? (way === "cod" ? "placed" : "paid"),
+      state: order.state ?? paymentWay(way).orderState,
       created_at: at,
       updated_at: at,
     })
@@ -78,13 +79,14 @@ export async function placeOrder(t: TestApp, order: FixtureOrder): Promise<Place
     .insertInto("order_lines")
     .values(lines.map((line) => ({ order_id: id, ...line })))
     .execute();
-  if (way === "card") {
+  if (paymentWay(way).settles === "gateway") {
     await t.db
       .insertInto("payments")
       .values({
         txnid: paymentId,
         customer_id: order.customerId,
         gateway: "test",
+        way,
         amount: goods + delivery,
         goods_amount: goods,
         delivery_charge: delivery,

@@ -14,6 +14,8 @@ export interface PaymentRequest {
   readonly firstname: string;
   readonly email: string;
   readonly phone: string;
+  /** Her UPI ID when she pays by UPI (checked by `upiIdOf`); never logged or stored. */
+  readonly upiId?: string;
 }
 
 /** Where the gateway sends the customer (and its notification) back to. */
@@ -95,4 +97,13 @@ export function paiseOf(amount: string): number | null {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(amount.trim());
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"));
+}
+
+/**
+ * A UPI ID as "name@bank" (letters, digits, dots, hyphens and underscores before the "@", a
+ * handle of letters and digits after it), trimmed and in lower case; null for anything else.
+ */
+export function upiIdOf(text: string): string | null {
+  const id = text.trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9._-]{1,63}@[a-z][a-z0-9]{1,31}$/.test(id) ? id : null;
 }

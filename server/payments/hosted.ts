@@ -183,6 +183,15 @@ export function createHostedGateway(
         ["firstname", fields.firstname],
         ["email", fields.email],
         ["phone", request.phone],
+        // UPI: the gateway's UPI mode and her ID, so it asks her UPI app to pay. These fields are
+        // outside the hash, as the card's mode is; the hashed fields are the same for both.
+        ...(request.upiId === undefined
+          ? []
+          : ([
+              ["pg", "UPI"],
+              ["bankcode", "UPI"],
+              ["vpa", request.upiId],
+            ] as const)),
         ["surl", urls.success],
         ["furl", urls.failure],
         ["hash", requestHash(fields, salt)],

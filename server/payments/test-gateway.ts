@@ -1,6 +1,7 @@
 // The embedded default: a card page on this server that moves no money. Two published test
 // numbers decide the outcome; anything else is refused as not a card number, so a customer who
-// reached it by mistake cannot believe she paid.
+// reached it by mistake cannot believe she paid. Its UPI works alike: two test IDs pay or are
+// declined at once, and a request to any other stays waiting until its hold ends.
 import type { PaymentGateway } from "./gateway";
 
 /** The test gateway's card page, a page of this server. */
@@ -20,13 +21,28 @@ export function testCardOutcome(number: string): TestCardOutcome {
   return "invalid";
 }
 
+/** The test gateway's page of a UPI request waiting for her app's approval. */
+export const TEST_UPI_PATH = "/webservices/payment/test-upi";
+
+export const TEST_UPI_IDS = { success: "success@upi", declined: "failure@upi" } as const;
+
+export type TestUpiOutcome = "success" | "declined" | "pending";
+
+/** What the test gateway's "UPI app" does with a request to an ID (checked by `upiIdOf`). */
+export function testUpiOutcome(upiId: string): TestUpiOutcome {
+  if (upiId === TEST_UPI_IDS.success) return "success";
+  if (upiId === TEST_UPI_IDS.declined) return "declined";
+  return "pending";
+}
+
 export function createTestGateway(): PaymentGateway {
   return {
     name: "test",
     formOrigin: null,
+    // The UPI ID stays out of the address: addresses are logged.
     handOff: (request) => ({
       kind: "redirect",
-      url: `${TEST_CARD_PATH}?txnid=${encodeURIComponent(request.txnid)}`,
+      url: `${request.upiId === undefined ? TEST_CARD_PATH : TEST_UPI_PATH}?txnid=${encodeURIComponent(request.txnid)}`,
     }),
     // Its outcome comes from its own card page, which the session's customer posts.
     readAnswer: () => ({ refused: "the test gateway posts no answers" }),

@@ -117,6 +117,7 @@ export async function paidCardOrder(
       txnid,
       customer_id: customerId,
       gateway: "test",
+      way: "card",
       amount,
       goods_amount: amount,
       delivery_charge: 0,

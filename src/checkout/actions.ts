@@ -172,7 +172,7 @@ export function confirm_date(): void {
   });
 }
 
-/** "Debit/Credit Card": the store's payment page in the frame over the app. */
+/** "Debit/Credit Card or UPI": the store's payment page in the frame over the app. */
 export function payumoney_payment(): void {
   hide(SCREEN.paymentOption);
   const values: [string, string | undefined][] = [

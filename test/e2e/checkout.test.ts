@@ -4,7 +4,13 @@
 // the delivery pincode has none.
 import type { FrameLocator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openCardPayment, payWithTestCard, phoneJourney, toPaymentOption } from "./support";
+import {
+  openCardPayment,
+  payWithTestCard,
+  phoneJourney,
+  toCheckout,
+  toPaymentOption,
+} from "./support";
 
 // The demo store's sample customer: her delivery address is in 560034 (cash on delivery, no
 // charge); her second one, in 560066, has no cash on delivery.
@@ -24,34 +30,11 @@ async function banner(text: string): Promise<void> {
   await journey.page.locator("#notification", { hasText: text }).waitFor({ state: "visible" });
 }
 
-/** From home or Thanks: two units of the first pad into the cart, then the cart's Checkout. */
-async function toCheckout(): Promise<void> {
-  if (await journey.page.locator("#Thanks").isVisible()) {
-    await journey.page.getByRole("link", { name: "Continue Shopping" }).click();
-  }
-  await journey.page.locator("#home").waitFor({ state: "visible" });
-  await journey.page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
-  await journey.page.locator("#category1").waitFor({ state: "visible" });
-  await idle();
-  const plus = journey.page.locator("#product_div li.product-row .stepper-plus").first();
-  await plus.click();
-  await idle();
-  await plus.click();
-  await idle();
-  await journey.page.locator("#category1 .footer [data-action=get_my_cart]").click();
-  await journey.page.locator("#myCart").waitFor({ state: "visible" });
-  await idle();
-  await journey.page.locator("#my_cart_empty_footer .checkout-bar").click();
-  await journey.page.locator("#checkout").waitFor({ state: "visible" });
-  await idle();
-  await journey.page.waitForFunction(() => document.getElementById("scheduled_date")?.textContent);
-}
-
 describe("checkout journey", () => {
   let serviceDay = "";
 
   it("sums up the cart with the delivery address and the service's first day", async () => {
-    await toCheckout();
+    await toCheckout(journey);
     const cart = Number(await textAt("#total_amount"));
     expect(await textAt("#final_amount")).toBe(String(cart));
     expect(await textAt("#delivery_charge")).toBe("0");
@@ -127,7 +110,7 @@ describe("checkout journey", () => {
   });
 
   it("pays by card on the test gateway", async () => {
-    await toCheckout();
+    await toCheckout(journey);
     await toPaymentOption(journey);
     await openCardPayment(journey);
     const total = await textAt("#payble_amount");
@@ -156,7 +139,7 @@ describe("checkout journey", () => {
   });
 
   it("goes back to the payment choice after a declined card and after Cancel", async () => {
-    await toCheckout();
+    await toCheckout(journey);
     await toPaymentOption(journey);
     await openCardPayment(journey);
     await payWithTestCard(journey, "4000 0000 0000 0002");

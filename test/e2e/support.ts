@@ -179,6 +179,8 @@ export function phoneJourney(
   prefix: string,
   mobile: string,
   env: Record<string, string> = {},
+  /** Another server than a process of its own (one whose clock the journey moves). */
+  start: () => Promise<RunningServer> = () => startServer(env),
 ): PhoneJourney {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
@@ -209,7 +211,7 @@ export function phoneJourney(
   };
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await startServer(env);
+    server = await start();
     browser = await launchBrowser();
     const opened = await phonePage(browser);
     page = opened;
@@ -267,4 +269,28 @@ export async function payWithTestCard(journey: PhoneJourney, card: string): Prom
   await frame.locator("button", { hasText: /^Pay ₹/ }).click();
   await frame.getByLabel("Card number").fill(card);
   await frame.getByRole("button", { name: "Pay", exact: true }).click();
+}
+
+/** From home or Thanks: two units of the first pad into the cart, then the cart's Checkout. */
+export async function toCheckout(journey: PhoneJourney): Promise<void> {
+  const { page, idle } = journey;
+  if (await page.locator("#Thanks").isVisible()) {
+    await page.getByRole("link", { name: "Continue Shopping" }).click();
+  }
+  await page.locator("#home").waitFor({ state: "visible" });
+  await page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
+  await page.locator("#category1").waitFor({ state: "visible" });
+  await idle();
+  const plus = page.locator("#product_div li.product-row .stepper-plus").first();
+  await plus.click();
+  await idle();
+  await plus.click();
+  await idle();
+  await page.locator("#category1 .footer [data-action=get_my_cart]").click();
+  await page.locator("#myCart").waitFor({ state: "visible" });
+  await idle();
+  await page.locator("#my_cart_empty_footer .checkout-bar").click();
+  await page.locator("#checkout").waitFor({ state: "visible" });
+  await idle();
+  await page.waitForFunction(() => document.getElementById("scheduled_date")?.textContent);
 }

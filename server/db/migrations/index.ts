@@ -13,6 +13,7 @@ import * as signinBackoff from "./010_signin_backoff";
 import * as consoleTables from "./011_console";
 import * as storeConsole from "./012_store_console";
 import * as deliveryPromise from "./013_delivery_promise";
+import * as upi from "./014_upi";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
 // engine through its factory.
@@ -31,5 +32,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "011_console": { up: (db: Kysely<unknown>) => consoleTables.up(db, engine) },
     "012_store_console": { up: (db: Kysely<unknown>) => storeConsole.up(db) },
     "013_delivery_promise": { up: (db: Kysely<unknown>) => deliveryPromise.up(db) },
+    "014_upi": { up: (db: Kysely<unknown>) => upi.up(db, engine) },
   };
 }
