@@ -70,9 +70,13 @@ describe.each(engines)("the delivery promise on %s", (engine) => {
   });
 
   it("holds them equal for a cart above the cash cap: no cash on delivery in either", async () => {
-    // 3 × ₹1299 is above the ₹3,000 cap and within what one order may hold.
-    await setStock(t, 64, 25);
-    const s = await makeShopper(t, "9200000002", { cart: [[64, 3]] });
+    // ₹3,080 of goods, within the per-order limits on units.
+    const s = await makeShopper(t, "9200000002", {
+      cart: [
+        [4, 10],
+        [7, 10],
+      ],
+    });
     const terms = await checkoutTerms(s);
     expect(terms.cod).toBe(false);
     expect((await promise(s)).line).toBe(PROMISE_TEXT.deliversBy("2026-03-03", false));
