@@ -30,6 +30,7 @@ import {
   type Settings,
   SettingsError,
 } from "./settings";
+import { startReminderSweep } from "./reminders/sweep";
 import { createSmsSender } from "./sms/index";
 import { runWorkers } from "./workers";
 
@@ -95,6 +96,7 @@ async function start(settings: Settings): Promise<void> {
     const stopHousekeeping = startHousekeeping(handle.db, log);
     log.info(describeGateway(settings));
     const stopPaymentSweep = startPaymentSweep(handle.db, settings, services.sms, log);
+    const stopReminderSweep = startReminderSweep(handle.db, settings, services.sms, log);
 
     let stopping = false;
     const stop = async (signal: string) => {
@@ -105,6 +107,7 @@ async function start(settings: Settings): Promise<void> {
         // In-flight requests finish first; then nothing can reach the database any more.
         stopHousekeeping();
         stopPaymentSweep();
+        stopReminderSweep();
         await metricsServer?.close();
         await app.close();
         await consoleHub.close();

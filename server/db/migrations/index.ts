@@ -12,6 +12,7 @@ import * as changeSignals from "./009_change_signals";
 import * as signinBackoff from "./010_signin_backoff";
 import * as consoleTables from "./011_console";
 import * as deliveryPromise from "./013_delivery_promise";
+import * as restockReminders from "./015_restock_reminders";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
 // engine through its factory.
@@ -29,5 +30,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "010_signin_backoff": { up: (db: Kysely<unknown>) => signinBackoff.up(db) },
     "011_console": { up: (db: Kysely<unknown>) => consoleTables.up(db, engine) },
     "013_delivery_promise": { up: (db: Kysely<unknown>) => deliveryPromise.up(db) },
+    "015_restock_reminders": { up: (db: Kysely<unknown>) => restockReminders.up(db, engine) },
   };
 }
