@@ -23,6 +23,7 @@ import {
 import type { Services } from "./http/operation";
 import { SessionCache } from "./http/session-cache";
 import { describeGateway } from "./payments/index";
+import { startReminderSweep } from "./reminders/sweep";
 import {
   describeServing,
   isLoopback,
@@ -30,7 +31,6 @@ import {
   type Settings,
   SettingsError,
 } from "./settings";
-import { startReminderSweep } from "./reminders/sweep";
 import { createSmsSender } from "./sms/index";
 import { runWorkers } from "./workers";
 
