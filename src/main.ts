@@ -18,6 +18,7 @@ import { setupInfo } from "./info/setup";
 import { LATER_FEATURES } from "./later-features";
 import * as promise from "./promise/actions";
 import { watchPromise } from "./promise/setup";
+import { openRestockLink, watchThanks } from "./reminders/setup";
 import { onBackKeyDown } from "./shell/back";
 import { bindMenu } from "./shell/menu";
 import { preloadLazyActions, registerActions, registerLazyActions } from "./shell/registry";
@@ -35,9 +36,9 @@ for (const feature of LATER_FEATURES) registerLazyActions(feature.names, feature
 
 start_page({
   beforeSession: [watchScreens, setup_delivery_date],
-  afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages],
+  afterSession: [bindMenu, bind_catalogue_controls, setupInfo, setup_payment_messages, watchThanks],
   documentReady: [account.setup_registration, setupAddressForms, bind_sort_choices],
-  signedIn: [catalogue.get_category, watchPromise],
+  signedIn: [catalogue.get_category, watchPromise, openRestockLink],
   afterFirstScreen: [preloadLazyActions, preloadAddressForms],
   backKey: onBackKeyDown,
 });
