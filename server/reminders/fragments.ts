@@ -50,7 +50,7 @@ export function reminderBlock(
 
 /** The details fragment's reminder card, with its container. */
 export function reminderCard(paymentId: string, reminder: Reminder | undefined): Html {
-  return html`<section class="card restock" id="${reminderBox("details", paymentId)}">${reminderBlock("details", paymentId, reminder)}</section>`;
+  return html`<section class="card restock" id="${reminderBox("details", paymentId)}" aria-live="polite">${reminderBlock("details", paymentId, reminder)}</section>`;
 }
 
 /** The "My reminders" list for its screen's container. */
@@ -60,6 +60,6 @@ export function renderReminderList(reminders: readonly ListedReminder[], timeZon
   }
   return html`<ul class="reminder-list" id="${REMINDER_LIST}-entries">${reminders.map(
     (r) =>
-      html`<li class="card reminder-entry"><h2 class="restock-title">Order #${r.orderNumber}</h2><p class="order-meta">Placed on ${placedDay(r.placedAt, timeZone)}</p><div id="${reminderBox("list", r.paymentId)}">${reminderBlock("list", r.paymentId, r)}</div></li>`,
+      html`<li class="card reminder-entry"><h2 class="restock-title">Order #${r.orderNumber}</h2><p class="order-meta">Placed on ${placedDay(r.placedAt, timeZone)}</p><div id="${reminderBox("list", r.paymentId)}" aria-live="polite">${reminderBlock("list", r.paymentId, r)}</div></li>`,
   )}</ul>`.toString();
 }
