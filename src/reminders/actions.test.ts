@@ -104,21 +104,24 @@ describe("Remind me to restock on Thanks", () => {
 
 describe("skip and stop", () => {
   it.each([
-    ["skip_restock", "skip_restock_reminder"],
-    ["stop_restock", "stop_restock_reminder"],
-  ] as const)("%s from the details redraws the details' block", async (action, operation) => {
-    showScreen("orderDetails");
-    el("order_data").innerHTML = `<section id="restock_details">${ACTIVE("details")}</section>`;
-    service.answer(operation, "<p>redrawn</p>");
-    reminders[action](PAYMENT, "details");
-    expect(fields(operation)).toEqual([
-      ["mobile", MOBILE],
-      ["payment_id", PAYMENT],
-      ["holder", "details"],
-    ]);
-    await service.settle();
-    expect(el("restock_details").innerHTML).toBe("<p>redrawn</p>");
-  });
+    ["skip_restock", reminders.skip_restock, "skip_restock_reminder"],
+    ["stop_restock", reminders.stop_restock, "stop_restock_reminder"],
+  ] as const)(
+    "%s from the details redraws the details' block",
+    async (_name, action, operation) => {
+      showScreen("orderDetails");
+      el("order_data").innerHTML = `<section id="restock_details">${ACTIVE("details")}</section>`;
+      service.answer(operation, "<p>redrawn</p>");
+      action(PAYMENT, "details");
+      expect(fields(operation)).toEqual([
+        ["mobile", MOBILE],
+        ["payment_id", PAYMENT],
+        ["holder", "details"],
+      ]);
+      await service.settle();
+      expect(el("restock_details").innerHTML).toBe("<p>redrawn</p>");
+    },
+  );
 
   it("ignores a holder it does not know", () => {
     reminders.stop_restock(PAYMENT, "elsewhere");
