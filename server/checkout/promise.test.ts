@@ -12,7 +12,10 @@ const LATE = "2026-03-02T11:00:00.000Z";
 describe.each(engines)("the delivery promise on %s", (engine) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp(engine);
+    // The per-order limits allow the one cart here that must go above the cash cap.
+    t = await makeTestApp(engine, {
+      env: { ORDER_MAX_PER_PRODUCT: "500", ORDER_MAX_UNITS: "500" },
+    });
   });
   afterAll(() => t?.close());
   beforeEach(async () => {
