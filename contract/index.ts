@@ -11,6 +11,7 @@ import { filterContract } from "./filters";
 import { infoContract } from "./info";
 import { orderContract } from "./orders";
 import { promiseContract } from "./promise";
+import { reminderContract } from "./reminders";
 
 export const OPERATIONS = {
   ...accountContract,
@@ -22,6 +23,7 @@ export const OPERATIONS = {
   ...orderContract,
   ...infoContract,
   ...promiseContract,
+  ...reminderContract,
 } as const;
 
 export type Operations = typeof OPERATIONS;

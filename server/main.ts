@@ -23,6 +23,7 @@ import {
 import type { Services } from "./http/operation";
 import { SessionCache } from "./http/session-cache";
 import { describeGateway } from "./payments/index";
+import { startReminderSweep } from "./reminders/sweep";
 import {
   describeServing,
   isLoopback,
@@ -95,6 +96,7 @@ async function start(settings: Settings): Promise<void> {
     const stopHousekeeping = startHousekeeping(handle.db, log);
     log.info(describeGateway(settings));
     const stopPaymentSweep = startPaymentSweep(handle.db, settings, services.sms, log);
+    const stopReminderSweep = startReminderSweep(handle.db, settings, services.sms, log);
 
     let stopping = false;
     const stop = async (signal: string) => {
@@ -105,6 +107,7 @@ async function start(settings: Settings): Promise<void> {
         // In-flight requests finish first; then nothing can reach the database any more.
         stopHousekeeping();
         stopPaymentSweep();
+        stopReminderSweep();
         await metricsServer?.close();
         await app.close();
         await consoleHub.close();

@@ -11,6 +11,7 @@ import { filterOperations } from "./filters/operations";
 import type { OperationTable } from "./http/operation";
 import { infoOperations } from "./info/operations";
 import { orderOperations } from "./orders/operations";
+import { reminderOperations } from "./reminders/operations";
 
 export const operationTables: readonly OperationTable[] = [
   statusOperations,
@@ -23,4 +24,5 @@ export const operationTables: readonly OperationTable[] = [
   infoOperations,
   addressOperations,
   promiseOperations,
+  reminderOperations,
 ];

@@ -5,6 +5,7 @@ import {
   FILTER_ACTIONS,
   LATER_FEATURES,
   ORDER_ACTIONS,
+  REMINDER_ACTIONS,
 } from "./later-features";
 
 describe("the later features' action names", () => {
@@ -13,6 +14,7 @@ describe("the later features' action names", () => {
     ["checkout", CHECKOUT_ACTIONS],
     ["orders", ORDER_ACTIONS],
     ["filters", FILTER_ACTIONS],
+    ["reminders", REMINDER_ACTIONS],
   ] as const)("%s lists exactly the functions its module exports", async (_name, feature) => {
     const table = await feature.load();
     const exported = Object.keys(table).filter((name) => typeof table[name] === "function");
@@ -20,7 +22,7 @@ describe("the later features' action names", () => {
   });
 
   it("every later feature is checked above and no name is in two of them", () => {
-    expect(LATER_FEATURES).toHaveLength(4);
+    expect(LATER_FEATURES).toHaveLength(5);
     const names = LATER_FEATURES.flatMap((feature) => feature.names);
     expect(new Set(names).size).toBe(names.length);
   });

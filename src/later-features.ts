@@ -50,6 +50,11 @@ export const ORDER_ACTIONS: LaterFeature<ActionNames<typeof import("./orders/act
   load: () => import("./orders/actions"),
 };
 
+export const REMINDER_ACTIONS: LaterFeature<ActionNames<typeof import("./reminders/actions")>> = {
+  names: ["my_reminders", "set_restock", "skip_restock", "stop_restock"],
+  load: () => import("./reminders/actions"),
+};
+
 export const FILTER_ACTIONS: LaterFeature<ActionNames<typeof import("./catalogue/filters")>> = {
   names: [
     "clear_filter",
@@ -79,4 +84,5 @@ export const LATER_FEATURES: readonly LaterFeature[] = [
   CHECKOUT_ACTIONS,
   ORDER_ACTIONS,
   FILTER_ACTIONS,
+  REMINDER_ACTIONS,
 ];

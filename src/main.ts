@@ -18,6 +18,7 @@ import { setupInfo } from "./info/setup";
 import { LATER_FEATURES } from "./later-features";
 import * as promise from "./promise/actions";
 import { watchPromise } from "./promise/setup";
+import { openRestockLink, watchThanks } from "./reminders/setup";
 import { onBackKeyDown } from "./shell/back";
 import { watchScreenFocus } from "./shell/focus";
 import { bindMenu } from "./shell/menu";
@@ -76,9 +77,10 @@ afterFirstPaint(() =>
       bind_catalogue_controls,
       setupInfo,
       setup_payment_messages,
+      watchThanks,
     ],
     documentReady: [account.setup_registration, setupAddressForms, bind_sort_choices],
-    signedIn: [catalogue.get_category, watchPromise],
+    signedIn: [catalogue.get_category, watchPromise, openRestockLink],
     afterFirstScreen: [preloadLazyActions, preloadAddressForms, registerServiceWorker],
     backKey: onBackKeyDown,
   }),

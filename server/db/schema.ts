@@ -197,6 +197,18 @@ export interface OrdersTable {
   staff_notified_at: Generated<string | null>;
 }
 
+/** A restock reminder of an order (migration 015): the order, the interval, the next day only. */
+export interface RestockRemindersTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 2 to 12. */
+  weeks: number;
+  /** The next due day, "yyyy-mm-dd" in the store's time zone; its SMS goes the day before. */
+  next_day: string;
+  /** The due day whose SMS an instance claimed. */
+  sent_for: Generated<string | null>;
+}
+
 export interface OrderLinesTable {
   order_id: number;
   product_id: number;
@@ -374,6 +386,7 @@ export interface Database {
   addresses: AddressesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  restock_reminders: RestockRemindersTable;
   payments: PaymentsTable;
   payment_lines: PaymentLinesTable;
   pictures: PicturesTable;

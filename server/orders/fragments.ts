@@ -118,7 +118,11 @@ function detailLine(line: OrderDetails["lines"][number]): Html {
 }
 
 /** The details of one order for `order_data`. */
-export function renderOrderDetails(order: OrderDetails, timeZone: string): string {
+export function renderOrderDetails(
+  order: OrderDetails,
+  timeZone: string,
+  restock: Html | string = "",
+): string {
   const available = order.lines.filter((line) => line.sold && line.stock > 0).length;
   const gone = order.lines.length - available;
   const stockNote =
@@ -133,5 +137,5 @@ export function renderOrderDetails(order: OrderDetails, timeZone: string): strin
   const reference = way.settles === "gateway" ? order.paymentId : null;
   return html`<input type="hidden" id="${ORDER_FIELD.order_payment_id}" name="${ORDER_FIELD.order_payment_id}" value="${order.paymentId}"><div class="order-details"><section class="card"><div class="order-head"><h2 class="order-id">Order #${order.id}</h2><span class="order-status order-${order.state}">${STATE_WORD[order.state]}</span></div><p class="order-meta">Placed on ${placedDay(order.createdAt, timeZone)}, ${placedTime(order.createdAt, timeZone)}</p></section>${stockNote}<section class="card"><h2 class="card-title">Items</h2><ul class="order-items">${order.lines.map(detailLine)}</ul></section><section class="card"><h2 class="card-title">Delivery</h2><p class="order-address"><strong>${order.fullname}</strong><br>${order.address}<br>${order.city} ${order.pincode}<br>${order.email}</p><p class="order-meta">Scheduled for ${scheduled}</p></section><section class="card"><dl class="amount-list"><div class="amount-row"><dt>Items</dt><dd>&#8377;${order.goods}</dd></div><div class="amount-row"><dt>Delivery Charges</dt><dd>&#8377;${order.delivery}</dd></div><div class="amount-row amount-total"><dt>Total Amount</dt><dd>&#8377;${order.total}</dd></div></dl></section><section class="card"><h2 class="card-title">Payment</h2><p>${way.label} · ${paymentWords(order)}</p>${
     reference === null ? "" : html`<p class="order-meta">Transaction ${reference}</p>`
-  }</section></div>`.toString();
+  }</section>${restock}</div>`.toString();
 }

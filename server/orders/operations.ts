@@ -2,6 +2,8 @@
 import { orderContract } from "../../contract/orders";
 import { type OperationTable, serve } from "../http/operation";
 import { leaveCartNotice, sessionCookieName } from "../http/sessions";
+import { reminderCard } from "../reminders/fragments";
+import { reminderOf } from "../reminders/queries";
 import { renderOlderOrders, renderOrderDetails, renderOrderList } from "./fragments";
 import { listOrders, type ReorderOutcome, readOrder, reorder } from "./queries";
 
@@ -63,7 +65,12 @@ export const orderOperations: OperationTable = [
       if (!PAYMENT_ID.test(input.payment_id)) return NOT_FOUND;
       const order = await readOrder(ctx.db, ctx.customer.id, input.payment_id);
       if (order === undefined) return NOT_FOUND;
-      return renderOrderDetails(order, ctx.settings.storeTimeZone);
+      const reminder = await reminderOf(ctx.db, order.id);
+      return renderOrderDetails(
+        order,
+        ctx.settings.storeTimeZone,
+        reminderCard(order.paymentId, reminder),
+      );
     },
   }),
   serve(orderContract.reorder, {

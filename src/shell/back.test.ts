@@ -69,6 +69,7 @@ describe("back key", () => {
     ["checkout", "checkout", "myCart"],
     ["myCart", "myCart", "home"],
     ["OrderItemList", "OrderItemList", "home"],
+    ["myReminders", "myReminders", "home"],
     ["AboutUS does nothing", "AboutUS", null],
     ["no screen shown does nothing", null, null],
     ["myCart under the open menu", "myCart", "home", { menu: true }],

@@ -26,6 +26,7 @@ export const BACK_KEY_TABLE: Readonly<Partial<Record<ScreenId, BackStep>>> = Obj
   [SCREEN.checkout]: SCREEN.myCart,
   [SCREEN.myCart]: SCREEN.home,
   [SCREEN.OrderItemList]: SCREEN.home,
+  [SCREEN.myReminders]: SCREEN.home,
 });
 
 export function backStep(screen: string | undefined): BackStep | undefined {

@@ -18,6 +18,7 @@ export const SCREEN = {
   filter: "filter",
   OrderItemList: "OrderItemList",
   AboutUS: "AboutUS",
+  myReminders: "myReminders",
 } as const;
 
 export type ScreenId = (typeof SCREEN)[keyof typeof SCREEN];
