@@ -82,7 +82,8 @@ describe.each(engines)("migration 014 on %s", (engine) => {
     const before = await everything();
     expect(before.lines).toHaveLength(2);
 
-    expect(await migrateToLatest(handle.db, engine)).toEqual(["014_upi"]);
+    // 014 runs first; later migrations may follow it.
+    expect((await migrateToLatest(handle.db, engine))[0]).toBe("014_upi");
 
     const after = await everything();
     expect(after.orders).toEqual(before.orders);
