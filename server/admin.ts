@@ -9,6 +9,7 @@ import { type AdminCommand, type AdminIo, EXIT, shownAsText } from "./admin-comm
 import { catalogueCommands } from "./catalogue/admin-commands";
 import { orderCommands } from "./checkout/admin-orders";
 import { calendarCommands } from "./console/admin-calendar";
+import { reportCommands } from "./console/admin-reports";
 import { staffCommands } from "./console/admin-staff";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
@@ -25,6 +26,7 @@ export function adminCommands(): readonly AdminCommand[] {
     ...catalogueCommands,
     ...staffCommands,
     ...calendarCommands,
+    ...reportCommands,
   ];
 }
 

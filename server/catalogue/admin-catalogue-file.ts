@@ -89,7 +89,7 @@ export const MAX_CATALOGUE_FILE_BYTES = 32 * 1024 * 1024;
  */
 const NEEDS_QUOTE = /^(?:[=+\-@\t\r]|'[=+\-@\t\r'])/;
 
-function formulaSafe(cell: string): string {
+export function formulaSafe(cell: string): string {
   return NEEDS_QUOTE.test(cell) ? `'${cell}` : cell;
 }
 
