@@ -75,6 +75,7 @@ export const reportCommands: readonly AdminCommand[] = [
     name: "reports",
     args: "daily|weekly|monthly [--from D] [--to D] [--csv FILE]",
     summary: "sales figures by day, week or month; --csv writes a table",
+    help: USAGE,
     async run(args, io) {
       let parsed: ReturnType<typeof parse>;
       try {
