@@ -5,6 +5,7 @@
 import { z } from "zod/mini";
 import { calendarContract } from "./console-calendar";
 import { pincodesContract } from "./console-pincodes";
+import { reportsContract } from "./console-reports";
 import { stockContract } from "./console-stock";
 import {
   type AuditRow,
@@ -199,6 +200,7 @@ export const consoleContract = {
   ...calendarContract,
   ...pincodesContract,
   ...stockContract,
+  ...reportsContract,
 } as const satisfies Record<string, ConsoleDeclaration>;
 
 export type ConsoleContract = typeof consoleContract;

@@ -1,6 +1,6 @@
 // The staff commands on the store's file itself: `backup FILE` and `restore FILE`. They run
 // without opening the store through the service's connection: a restore must find it closed.
-import { EXIT } from "./admin-command";
+import { asksHelp, EXIT } from "./admin-command";
 import { BackupError, backupStore, describeCopy, restoreStore } from "./db/backup";
 import type { ConnectionSettings } from "./db/connection";
 
@@ -35,7 +35,11 @@ function storageCommand(
     args: "<file>",
     summary,
     async run(args, settings, io) {
-      if (args.length !== 1 || !args[0]) {
+      if (asksHelp(args)) {
+        io.out(`Usage: npm run admin -- ${name} <file>\n  ${summary}`);
+        return EXIT.OK;
+      }
+      if (args.length !== 1 || !args[0] || args[0].startsWith("-")) {
         io.err(`${name} takes one file name.`);
         return EXIT.USAGE;
       }

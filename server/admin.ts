@@ -5,10 +5,18 @@ import { pathToFileURL } from "node:url";
 import { customerCommands } from "./account/admin-customers";
 import { pincodeCommands } from "./addresses/admin-pincodes";
 import { storageCommands } from "./admin-backup";
-import { type AdminCommand, type AdminIo, EXIT, shownAsText } from "./admin-command";
+import {
+  type AdminCommand,
+  type AdminIo,
+  asksHelp,
+  CommandLineError,
+  EXIT,
+  shownAsText,
+} from "./admin-command";
 import { catalogueCommands } from "./catalogue/admin-commands";
 import { orderCommands } from "./checkout/admin-orders";
 import { calendarCommands } from "./console/admin-calendar";
+import { reportCommands } from "./console/admin-reports";
 import { staffCommands } from "./console/admin-staff";
 import { openDatabase } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
@@ -25,6 +33,7 @@ export function adminCommands(): readonly AdminCommand[] {
     ...catalogueCommands,
     ...staffCommands,
     ...calendarCommands,
+    ...reportCommands,
   ];
 }
 
@@ -60,7 +69,22 @@ export async function runAdmin(
     io.err(`Unknown command "${name}".\n\n${usage(listed)}`);
     return EXIT.USAGE;
   }
-  return command.run(args, io);
+  if (asksHelp(args)) {
+    io.out(
+      command.help ??
+        `Usage: npm run admin -- ${command.name} ${command.args}\n  ${command.summary}`,
+    );
+    return EXIT.OK;
+  }
+  try {
+    return await command.run(args, io);
+  } catch (error) {
+    if (!(error instanceof CommandLineError)) throw error;
+    io.err(
+      `${error.message}\n${command.help ?? `Usage: npm run admin -- ${command.name} ${command.args}`}`,
+    );
+    return EXIT.USAGE;
+  }
 }
 
 /**

@@ -155,4 +155,5 @@ export type ConsoleEvent =
 
 export * from "./console-calendar";
 export * from "./console-pincodes";
+export * from "./console-reports";
 export * from "./console-stock";

@@ -1,7 +1,7 @@
 // Staff commands over customers: turning a profile away or letting it in again, and the list
 // of customers with their sessions.
 import { sql } from "kysely";
-import { type AdminCommand, EXIT } from "../admin-command";
+import { type AdminCommand, EXIT, storeTime } from "../admin-command";
 import { commandActor, recordAudit } from "../console/audit";
 import { inTransaction } from "../db/transactions";
 
@@ -97,7 +97,7 @@ const listCustomers: AdminCommand = {
           row.age ?? "-",
           row.active === 1 ? "active" : "inactive",
           Number(row.sessions),
-          row.created_at,
+          storeTime(row.created_at, io.timeZone),
         ].join("\t"),
       );
     }

@@ -108,7 +108,8 @@ describe.each(engines)("the pincodes admin command on %s", (engine) => {
 
   it("imports the good rows of a partner's file in one go and reports the refused ones; a second import changes nothing", async () => {
     const path = file("partner.csv", PARTNER_CSV);
-    expect(await run("pincodes", "import", path)).toBe(EXIT.FAILED);
+    // Done with refusals: the good rows are written, the others listed.
+    expect(await run("pincodes", "import", path)).toBe(EXIT.PARTLY);
     expect(out).toEqual([`Imported ${path}: 2 added, 1 changed, 0 unchanged, 6 refused.`]);
     expect(err).toHaveLength(6);
     expect(err[0]).toMatch(/^Line 4 refused: /);
@@ -194,8 +195,8 @@ describe.each(engines)("the pincodes admin command on %s", (engine) => {
     [["pincodes", "add", "682010"], EXIT.FAILED, /city is empty/],
     [
       ["pincodes", "add", "682010", "--city", "Kochi", "--zone", "x"],
-      EXIT.FAILED,
-      /unknown option "--zone"/,
+      EXIT.USAGE,
+      /Unknown option '--zone'/,
     ],
     [["pincodes", "set", "682099", "--city", "Kochi"], EXIT.FAILED, /not on the list/],
     [["pincodes", "set", "560034", "--days", "-1"], EXIT.FAILED, /day_offset/],

@@ -4,7 +4,14 @@
 // is imported in one transaction; `--dry-run` shows the same report and writes nothing. A row
 // equal to what is stored changes nothing, so a second import of the same file changes nothing.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
+import {
+  type AdminCommand,
+  type AdminIo,
+  CommandLineError,
+  EXIT,
+  exitOf,
+  parseCommandLine,
+} from "../admin-command";
 import { commandActor } from "../console/audit";
 import {
   addPincode,
@@ -16,22 +23,29 @@ import {
 } from "./pincode-changes";
 import { type Column, PincodeInputError, type PincodeRow, yesNo } from "./pincode-rows";
 
-/** `--name value` options after the pincode; every name must be one of `allowed`. */
-function options(args: readonly string[], allowed: readonly string[]): Map<string, string> {
-  const found = new Map<string, string>();
-  for (let i = 0; i < args.length; i += 2) {
-    const key = args[i] ?? "";
-    const option = key.startsWith("--") ? key.slice(2) : "";
-    if (!allowed.includes(option)) {
-      throw new PincodeInputError(
-        `unknown option "${key}"; the options are ${allowed.map((a) => `--${a}`).join(" ")}`,
-      );
-    }
-    const value = args[i + 1];
-    if (value === undefined) throw new PincodeInputError(`${key} needs a value`);
-    found.set(option, value);
+const AREA_OPTIONS = {
+  city: { type: "string" },
+  state: { type: "string" },
+  charge: { type: "string" },
+  days: { type: "string" },
+  cod: { type: "string" },
+  active: { type: "string" },
+} as const;
+
+/** The pincode and its `--name value` options, through the commands' one parser. */
+function options(args: readonly string[]): { pincode: string; given: Map<string, string> } {
+  const { values, positionals } = parseCommandLine(args, AREA_OPTIONS);
+  if (positionals.length !== 1) {
+    throw new CommandLineError(
+      positionals.length === 0
+        ? "give the pincode"
+        : `"${positionals[1]}" is one argument too many`,
+    );
   }
-  return found;
+  const given = new Map<string, string>();
+  for (const [name, value] of Object.entries(values))
+    if (typeof value === "string") given.set(name, value);
+  return { pincode: positionals[0] ?? "", given };
 }
 
 const OPTION_COLUMN: Record<string, Column> = {
@@ -79,13 +93,13 @@ const subcommands: Record<string, Sub> = {
     return EXIT.OK;
   },
 
-  async add([pincode, ...rest], io) {
-    const given = options(rest, Object.keys(OPTION_COLUMN));
+  async add(args, io) {
+    const { pincode, given } = options(args);
     const added = await addPincode(
       io.db,
       commandActor(),
       {
-        pincode: pincode ?? "",
+        pincode,
         city: given.get("city") ?? "",
         state: given.get("state") ?? "",
         delivery_charge: given.get("charge") ?? "0",
@@ -103,12 +117,12 @@ const subcommands: Record<string, Sub> = {
     return EXIT.OK;
   },
 
-  async set([pincode, ...rest], io) {
-    const given = options(rest, Object.keys(OPTION_COLUMN));
+  async set(args, io) {
+    const { pincode, given } = options(args);
     if (given.size === 0) throw new PincodeInputError("give at least one option to change");
     const changes: Partial<Record<Column, string>> = {};
     for (const [option, value] of given) changes[OPTION_COLUMN[option] as Column] = value;
-    const changed = await changePincode(io.db, commandActor(), pincode ?? "", changes, clock(io));
+    const changed = await changePincode(io.db, commandActor(), pincode, changes, clock(io));
     if (!changed.ok) {
       io.err(changed.refused);
       return EXIT.FAILED;
@@ -131,9 +145,11 @@ const subcommands: Record<string, Sub> = {
   },
 
   async import(args, io) {
-    const dryRun = args.includes("--dry-run");
-    const files = args.filter((a) => a !== "--dry-run");
-    if (files.length !== 1 || files[0]?.startsWith("--"))
+    const { values, positionals: files } = parseCommandLine(args, {
+      "dry-run": { type: "boolean" },
+    });
+    const dryRun = values["dry-run"] === true;
+    if (files.length !== 1)
       throw new PincodeInputError("give one CSV file (and --dry-run to only see the report)");
     const file = files[0] ?? "";
     let text: string;
@@ -149,12 +165,12 @@ const subcommands: Record<string, Sub> = {
         ? `Dry run of ${file}, nothing written: ${report.added} would be added, ${report.changed} changed, ${report.unchanged} unchanged, ${report.refused.length} refused.`
         : `Imported ${file}: ${report.added} added, ${report.changed} changed, ${report.unchanged} unchanged, ${report.refused.length} refused.`,
     );
-    return report.refused.length === 0 ? EXIT.OK : EXIT.FAILED;
+    return exitOf(dryRun ? 0 : report.added + report.changed, report.refused.length);
   },
 
   async export(args, io) {
-    const force = args.includes("--force");
-    const files = args.filter((a) => a !== "--force");
+    const { values, positionals: files } = parseCommandLine(args, { force: { type: "boolean" } });
+    const force = values.force === true;
     if (files.length > 1) throw new PincodeInputError("give at most one file");
     const file = files[0];
     if (file !== undefined && !force && existsSync(file))
@@ -175,10 +191,13 @@ export const pincodeCommands: readonly AdminCommand[] = [
     name: "pincodes",
     args: "list|add|set|remove|import FILE.csv|export [FILE.csv]",
     summary: "the delivery areas: list, add, change, remove, import from CSV, export to CSV",
+    help: `Usage:\n  ${USAGE}`,
     async run([sub, ...args], io) {
       const run = sub === undefined ? undefined : subcommands[sub];
       if (run === undefined || !Object.hasOwn(subcommands, sub ?? "")) {
-        io.err(`Usage:\n  ${USAGE}`);
+        io.err(
+          `${sub === undefined ? "" : `Unknown command "pincodes ${sub}".\n`}Usage:\n  ${USAGE}`,
+        );
         return EXIT.USAGE;
       }
       try {

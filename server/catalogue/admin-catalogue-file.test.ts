@@ -88,7 +88,7 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
     rmSync(root, { recursive: true, force: true });
   });
   beforeEach(async () => {
-    expect(await run("catalogue", "export", join(dir, "catalogue.csv"))).toBe(EXIT.OK);
+    expect(await run("catalogue", "export", join(dir, "catalogue.csv"), "--force")).toBe(EXIT.OK);
   });
 
   it("exports every product, and importing the export changes nothing", async () => {
@@ -181,7 +181,8 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
     );
     const untouched = (await catalogue(t.db)).products.filter((p) => p.id >= 6 && p.id <= 11);
 
-    expect(await run("catalogue", "import", file)).toBe(EXIT.FAILED);
+    // Done with refusals: the good rows are written, every refused one listed.
+    expect(await run("catalogue", "import", file)).toBe(EXIT.PARTLY);
     expect(err).toEqual([
       "line 7: refused: mrp (₹10) must be at least the price (₹45).",
       'line 8: refused: price must be whole rupees, not "12.5".',
@@ -354,7 +355,7 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
     for (const [id, [name]] of Object.entries(names)) {
       await t.db.updateTable("products").set({ name }).where("id", "=", Number(id)).execute();
     }
-    expect(await run("catalogue", "export", join(dir, "catalogue.csv"))).toBe(EXIT.OK);
+    expect(await run("catalogue", "export", join(dir, "catalogue.csv"), "--force")).toBe(EXIT.OK);
     const [head, ...rows] = exported();
     const nameAt = head?.indexOf("name") ?? -1;
     for (const [id, [, written]] of Object.entries(names)) {

@@ -16,7 +16,7 @@ import { Readable } from "node:stream";
 import { CsvError, parse } from "csv-parse";
 import { stringify } from "csv-stringify/sync";
 import type { Kysely } from "kysely";
-import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
+import { type AdminCommand, type AdminIo, EXIT, exitOf, parseCommandLine } from "../admin-command";
 import type { Database } from "../db/schema";
 import { readIdealFor } from "./admin-products";
 import {
@@ -89,7 +89,7 @@ export const MAX_CATALOGUE_FILE_BYTES = 32 * 1024 * 1024;
  */
 const NEEDS_QUOTE = /^(?:[=+\-@\t\r]|'[=+\-@\t\r'])/;
 
-function formulaSafe(cell: string): string {
+export function formulaSafe(cell: string): string {
   return NEEDS_QUOTE.test(cell) ? `'${cell}` : cell;
 }
 
@@ -589,9 +589,9 @@ export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promi
 
 /** Prints each row's outcome and the totals; returns the exit code. */
 async function runImport(args: readonly string[], io: AdminIo): Promise<number> {
-  const dryRun = args.includes("--dry-run");
-  const files = args.filter((a) => a !== "--dry-run");
-  if (files.length !== 1 || files[0]?.startsWith("--")) {
+  const { values, positionals: files } = parseCommandLine(args, { "dry-run": { type: "boolean" } });
+  const dryRun = values["dry-run"] === true;
+  if (files.length !== 1) {
     throw new UsageError("give one catalogue file (and optionally --dry-run)");
   }
   const file = files[0] as string;
@@ -652,26 +652,33 @@ async function runImport(args: readonly string[], io: AdminIo): Promise<number> 
         : "The refused rows changed nothing; correct them and import the file again (rows already imported stay as they are).",
     );
   }
-  return refused > 0 ? EXIT.FAILED : EXIT.OK;
+  return exitOf(result === null ? 0 : count("update") + count("create"), refused);
 }
 
 const exportCommand: SubCommand = {
   name: "export",
-  args: "<file.csv|->",
-  summary: `write every product as one CSV file (${COLUMNS.join(", ")}); - writes to the screen`,
+  args: "<file.csv|-> [--force]",
+  summary: `write every product as one CSV file (${COLUMNS.join(", ")}); - writes to the screen; an existing file is kept unless --force`,
   example: "catalogue export catalogue.csv",
   async run(args, io) {
-    expectCount(args, 1);
-    const target = args[0] as string;
+    const { values, positionals } = parseCommandLine(args, { force: { type: "boolean" } });
+    expectCount(positionals, 1);
+    const target = positionals[0] as string;
     const { text, rows } = await exportCatalogue(io.db);
     if (target === "-") {
       io.out(text.replace(/^\uFEFF/, "").trimEnd());
       return EXIT.OK;
     }
     try {
-      writeFileSync(target, text);
+      // "wx" refuses an existing file in the same step as the write: nothing is overwritten.
+      writeFileSync(target, text, { flag: values.force ? "w" : "wx" });
     } catch (cause) {
-      throw new CatalogueInputError(`cannot write ${target}: ${(cause as Error).message}`);
+      const error = cause as NodeJS.ErrnoException;
+      throw new CatalogueInputError(
+        error.code === "EEXIST"
+          ? `${target} exists; add --force to write over it`
+          : `cannot write ${target}: ${error.message}`,
+      );
     }
     io.out(`Wrote ${plural(rows, "product")} to ${target}.`);
     return EXIT.OK;

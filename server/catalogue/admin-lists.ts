@@ -4,7 +4,7 @@
 // the product commands find records by name.
 import { type Kysely, sql } from "kysely";
 import { CATEGORY_IMAGE_PATH } from "../../contract/index";
-import { type AdminCommand, EXIT } from "../admin-command";
+import { type AdminCommand, EXIT, parseCommandLine } from "../admin-command";
 import type { Database } from "../db/schema";
 import { pictureReport, readPictureFile } from "./admin-products";
 import {
@@ -135,13 +135,13 @@ function listCommand(kind: ListKind): SubCommand {
     summary: `the ${kind.command}${kind.sorted ? " in their order" : ""}, with how many products each has on sale`,
     example: scoped ? "types list --category 1" : `${kind.command} list`,
     async run(args, io) {
-      let categoryId: number | undefined;
-      if (scoped && args[0] === "--category") {
-        expectCount(args, 2);
-        categoryId = checkId("--category", args[1]);
-      } else {
-        expectCount(args, 0);
-      }
+      const { values, positionals } = parseCommandLine(
+        args,
+        scoped ? { category: { type: "string" } } : {},
+      );
+      expectCount(positionals, 0);
+      const categoryId =
+        values.category === undefined ? undefined : checkId("--category", values.category);
       const rows = await rowsOf(io.db, kind, categoryId);
       const counts = new Map<number, number>();
       if (kind.productColumn !== null) {

@@ -82,7 +82,7 @@ const refusals: [string[], number, RegExp][] = [
     /product 1 of Sanitary Pads already has the name/,
   ],
   [["products", "withdraw", "abc"], EXIT.FAILED, /the product must be a record id/],
-  [["products", "frobnicate"], EXIT.USAGE, /Unknown: products frobnicate/],
+  [["products", "frobnicate"], EXIT.USAGE, /Unknown command "products frobnicate"/],
   [
     ["stock", "add", "1", "-1000"],
     EXIT.FAILED,
@@ -96,7 +96,7 @@ const refusals: [string[], number, RegExp][] = [
   [["categories", "order", "2", "2"], EXIT.FAILED, /category 2 is named twice/],
   [["categories", "order", "99"], EXIT.FAILED, /there is no category 99/],
   [["brands", "set", "1", "name=softara"], EXIT.FAILED, /brand 2 is already called "Softara"/],
-  [["brands", "order", "1"], EXIT.USAGE, /Unknown: brands order/],
+  [["brands", "order", "1"], EXIT.USAGE, /Unknown command "brands order"/],
   [["types", "add", "1", "XL"], EXIT.FAILED, /type 3 is already called "XL"/],
   [["types", "add", "99", "Foo"], EXIT.FAILED, /there is no category 99/],
   [["types", "order", "1", "12"], EXIT.FAILED, /there is no type 12 in Sanitary Pads/],

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 import { type Kysely, sql, type Transaction } from "kysely";
-import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
+import { type AdminCommand, type AdminIo, EXIT, parseCommandLine } from "../admin-command";
 import { commandActor, recordAudit } from "../console/audit";
 import type { Database } from "../db/schema";
 import {
@@ -174,18 +174,16 @@ const list: SubCommand = {
   summary: "list products with prices and stock (withdrawn ones only with --withdrawn)",
   example: 'products list --category 1 --search "ultra thin"',
   async run(args, io) {
-    let categoryId: number | undefined;
-    let search: string | undefined;
-    let withdrawn = false;
-    for (let i = 0; i < args.length; i++) {
-      const arg = args[i];
-      if (arg === "--category") categoryId = checkId("--category", args[++i]);
-      else if (arg === "--search") {
-        search = args[++i];
-        if (search === undefined) throw new UsageError("--search needs a text");
-      } else if (arg === "--withdrawn") withdrawn = true;
-      else throw new UsageError(`unknown option "${arg}"`);
-    }
+    const { values, positionals } = parseCommandLine(args, {
+      category: { type: "string" },
+      search: { type: "string" },
+      withdrawn: { type: "boolean" },
+    });
+    if (positionals.length > 0) throw new UsageError(`"${positionals[0]}" is not an option`);
+    const categoryId =
+      values.category === undefined ? undefined : checkId("--category", values.category);
+    const search = values.search;
+    const withdrawn = values.withdrawn === true;
     let query = io.db
       .selectFrom("products")
       .innerJoin("categories", "categories.id", "products.category_id")

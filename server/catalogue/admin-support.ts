@@ -3,7 +3,14 @@
 // writes in short transactions, so that a long import never holds SQLite's one write lock for
 // long while customers' carts wait for it.
 import type { Kysely } from "kysely";
-import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
+import {
+  type AdminCommand,
+  type AdminIo,
+  type CommandLine,
+  CommandLineError,
+  EXIT,
+  parseCommandLine,
+} from "../admin-command";
 import type { Database } from "../db/schema";
 import { PictureError } from "./pictures";
 import { CatalogueInputError } from "./rules";
@@ -42,6 +49,7 @@ export function commandGroup(
     name,
     args: `<${subs.map((s) => s.name).join("|")}> …`,
     summary: `${summary} (npm run admin -- ${name} help)`,
+    help: help(),
     async run(args, io) {
       const [word, ...rest] = args;
       if (word === "help" || word === "--help") {
@@ -51,7 +59,7 @@ export function commandGroup(
       const sub = subs.find((s) => s.name === word);
       if (sub === undefined) {
         io.err(
-          `${word === undefined ? "Say what to do" : `Unknown: ${name} ${word}`}.\n\n${help()}`,
+          `${word === undefined ? "Say what to do." : `Unknown command "${name} ${word}".`}\n\n${help()}`,
         );
         return EXIT.USAGE;
       }
@@ -72,28 +80,49 @@ export function commandGroup(
   };
 }
 
-/** Positional arguments first, then field=value pairs of the given fields (each at most once). */
+/**
+ * Positional arguments first, then the given fields (each at most once), as `--field value`
+ * or in the older documented form `field=value`; both go through the commands' one parser.
+ */
 export function readArguments(
   args: readonly string[],
   positional: number,
   fields: readonly string[],
 ): { positional: string[]; values: Map<string, string> } {
-  if (args.length < positional) throw new UsageError("an argument is missing");
-  const values = new Map<string, string>();
-  for (const arg of args.slice(positional)) {
-    const at = arg.indexOf("=");
-    if (at <= 0) {
-      throw new UsageError(`"${arg}" is not field=value (fields: ${fields.join(", ")})`);
-    }
-    const field = arg.slice(0, at).trim().toLowerCase();
-    if (!fields.includes(field)) {
-      throw new UsageError(`unknown field "${field}" (fields: ${fields.join(", ")})`);
-    }
-    if (values.has(field)) throw new UsageError(`${field} is given twice`);
-    values.set(field, arg.slice(at + 1));
+  const known = `fields: ${fields.join(", ")}`;
+  const spec = Object.fromEntries(fields.map((f) => [f, { type: "string" as const }]));
+  const seen = new Set<string>();
+  for (const arg of args) {
+    const named = arg.startsWith("--") ? arg.slice(2).split("=")[0] : arg.split("=")[0];
+    const field = (arg.includes("=") || arg.startsWith("--") ? (named ?? "") : "")
+      .trim()
+      .toLowerCase();
+    if (!fields.includes(field)) continue;
+    if (seen.has(field)) throw new UsageError(`${field} is given twice`);
+    seen.add(field);
   }
-  const plain = args.slice(0, positional);
-  return { positional: plain, values };
+  let line: CommandLine<typeof spec>;
+  try {
+    line = parseCommandLine(args, spec, fields);
+  } catch (error) {
+    if (!(error instanceof CommandLineError)) throw error;
+    throw new UsageError(`${error.message} (${known})`);
+  }
+  if (line.positionals.length < positional) throw new UsageError("an argument is missing");
+  const extra = line.positionals[positional];
+  if (extra !== undefined) {
+    const at = extra.indexOf("=");
+    throw new UsageError(
+      at > 0
+        ? `unknown field "${extra.slice(0, at).trim().toLowerCase()}" (${known})`
+        : `"${extra}" is not field=value (${known})`,
+    );
+  }
+  const values = new Map<string, string>();
+  for (const [field, value] of Object.entries(line.values)) {
+    if (typeof value === "string") values.set(field, value);
+  }
+  return { positional: line.positionals.slice(0, positional), values };
 }
 
 /** Fails on arguments beyond the expected. */

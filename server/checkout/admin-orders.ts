@@ -1,7 +1,7 @@
 // Store staff moving orders along: `npm run admin -- orders list|show|set-state`. The moves
 // themselves are the console's (server/console/orders.ts): one rule and one audit entry,
 // whichever door was used.
-import { type AdminCommand, EXIT } from "../admin-command";
+import { type AdminCommand, EXIT, storeTime, unknownWord } from "../admin-command";
 import { commandActor } from "../console/audit";
 import { noticeOfState, tellCustomer } from "../console/notices";
 import { findOrder, moveOrder } from "../console/orders";
@@ -32,6 +32,7 @@ export const orderCommands: readonly AdminCommand[] = [
     name: "orders",
     args: "list [state] | show <order> | set-state <order> <state>",
     summary: "list, show and move orders (cancelling puts the stock back)",
+    help: USAGE,
     async run(args, io) {
       const [sub, ...rest] = args;
       if (sub === "list" && rest.length <= 1) {
@@ -72,7 +73,7 @@ export const orderCommands: readonly AdminCommand[] = [
               `₹${r.total_amount}`,
               r.payment_way,
               r.state,
-              r.created_at,
+              storeTime(r.created_at, io.timeZone),
             ].join("\t"),
           );
         }
@@ -94,7 +95,10 @@ export const orderCommands: readonly AdminCommand[] = [
         io.out(
           `Order ${order.id} (payment id ${order.payment_id}): ${order.state}, ${order.payment_way}`,
         );
-        io.out(`Placed ${order.created_at}; last change ${order.updated_at}`);
+        // Times as the store's day and clock (STORE_TIMEZONE), as customers see them.
+        io.out(
+          `Placed ${storeTime(order.created_at, io.timeZone)}; last change ${storeTime(order.updated_at, io.timeZone)} (${io.timeZone ?? "Asia/Kolkata"})`,
+        );
         io.out(
           `Deliver on ${order.scheduled_date} to ${order.fullname}, ${order.address}, ${order.city} - ${order.pincode} (${order.email})`,
         );
@@ -137,7 +141,7 @@ export const orderCommands: readonly AdminCommand[] = [
         }
         return EXIT.OK;
       }
-      io.err(USAGE);
+      io.err(`${unknownWord("orders", sub, ["list", "show", "set-state"])}${USAGE}`);
       return EXIT.USAGE;
     },
   },

@@ -63,6 +63,7 @@ export const calendarCommands: readonly AdminCommand[] = [
     name: "calendar",
     args: "[show [year]] | holiday add <day> <name> | holiday remove <day> | cutoff [HH:MM]",
     summary: "the delivery calendar: holidays and the daily cut-off",
+    help: USAGE,
     async run(args, io) {
       const options = parsed(args);
       if (typeof options === "string") {

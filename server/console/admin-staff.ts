@@ -2,7 +2,7 @@
 // also from the console. The same functions as the console's, with the command line (and the
 // OS user) as the actor in the audit trail.
 import { STAFF_ROLES, type StaffRole } from "../../contract/console";
-import { type AdminCommand, EXIT } from "../admin-command";
+import { type AdminCommand, EXIT, unknownWord } from "../admin-command";
 import type { Staff } from "../db/schema";
 import { commandActor } from "./audit";
 import { addStaff, findStaffByMobile, listStaff, removeStaff, setStaffRole } from "./staff";
@@ -97,7 +97,7 @@ export const staffCommands: readonly AdminCommand[] = [
         io.out(`${found.name} is no longer on the staff; their sessions have ended.`);
         return EXIT.OK;
       }
-      io.err(USAGE);
+      io.err(`${unknownWord("staff", sub, ["list", "add", "set-role", "remove"])}${USAGE}`);
       return EXIT.USAGE;
     },
   },

@@ -44,6 +44,8 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   product_sale: { id: 999, onSale: true },
   low_stock: {},
   low_stock_level: { id: 999, level: 5 },
+  report: { period: "day" },
+  report_csv: { period: "month", table: "ways" },
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

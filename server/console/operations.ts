@@ -24,6 +24,7 @@ import {
 } from "./orders";
 import { addPasskey, ownerOfPasskey, passkeyOptions, passkeySignInOptions } from "./passkeys";
 import { pincodeOperations } from "./pincode-operations";
+import { reportOperations } from "./report-operations";
 import {
   clearStaffCookie,
   createStaffSession,
@@ -260,4 +261,5 @@ export const consoleOperations: ConsoleTable = {
   ...calendarOperations,
   ...pincodeOperations,
   ...stockOperations,
+  ...reportOperations,
 };
