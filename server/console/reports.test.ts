@@ -131,6 +131,7 @@ describe.each(engines)("sales reports on %s", (engine) => {
             txnid: `report${String(i).padStart(14, "0")}`,
             customer_id: customerId,
             gateway: "test",
+            way: "card",
             amount: total,
             goods_amount: goods,
             delivery_charge: 0,
@@ -175,13 +176,16 @@ describe.each(engines)("sales reports on %s", (engine) => {
       row("Wed 9 Jan 2030", "2030-01-09", [0, 0, 0, 0, 1, 250, 1, 250]),
     ]);
     expect(r.total).toEqual(row("Total", "", [2, 8, 800, 400, 2, 450, 1, 250]));
-    // Every way of the table is a row of its own, none compared by its name.
+    // Every way of the table is a row of its own, those without orders included.
+    const placed: Record<string, { orders: number; revenue: number }> = {
+      cod: { orders: 1, revenue: 300 },
+      card: { orders: 1, revenue: 500 },
+    };
     expect(r.ways).toEqual(
       PAYMENT_WAY_NAMES.map((way) => ({
         way,
         label: PAYMENT_WAYS[way].label,
-        orders: 1,
-        revenue: way === "cod" ? 300 : 500,
+        ...(placed[way] ?? { orders: 0, revenue: 0 }),
       })),
     );
     expect(r.products).toEqual([
