@@ -4,6 +4,7 @@
 // of its reply. The console page imports only the types and the names.
 import { z } from "zod/mini";
 import { calendarContract } from "./console-calendar";
+import { customersContract } from "./console-customers";
 import { pincodesContract } from "./console-pincodes";
 import { stockContract } from "./console-stock";
 import {
@@ -199,6 +200,7 @@ export const consoleContract = {
   ...calendarContract,
   ...pincodesContract,
   ...stockContract,
+  ...customersContract,
 } as const satisfies Record<string, ConsoleDeclaration>;
 
 export type ConsoleContract = typeof consoleContract;

@@ -154,5 +154,6 @@ export type ConsoleEvent =
   { readonly kind: "orders"; readonly newest: number } | { readonly kind: "staff" };
 
 export * from "./console-calendar";
+export * from "./console-customers";
 export * from "./console-pincodes";
 export * from "./console-stock";

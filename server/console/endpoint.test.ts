@@ -44,6 +44,9 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   product_sale: { id: 999, onSale: true },
   low_stock: {},
   low_stock_level: { id: 999, level: 5 },
+  customers: { search: "98" },
+  customer: { id: 999 },
+  customer_active: { id: 999, active: true },
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

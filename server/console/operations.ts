@@ -8,6 +8,7 @@ import type { Context } from "../http/operation";
 import { listRefunds, sendRefund } from "../payments/refunds";
 import { listAudit } from "./audit";
 import { calendarOperations } from "./calendar-operations";
+import { customerOperations } from "./customer-operations";
 import { type CustomerNotice, noticeOfState, tellCustomer } from "./notices";
 import {
   type ConsoleContext,
@@ -260,4 +261,5 @@ export const consoleOperations: ConsoleTable = {
   ...calendarOperations,
   ...pincodeOperations,
   ...stockOperations,
+  ...customerOperations,
 };

@@ -1,7 +1,8 @@
 // The console's pages that live in modules of their own, in their nav order.
 import { calendarPage } from "./calendar";
+import { customersPage } from "./customers";
 import { pincodesPage } from "./pincodes";
 import { stockPage } from "./stock";
 
-export const pages = [stockPage, pincodesPage, calendarPage] as const;
+export const pages = [stockPage, pincodesPage, calendarPage, customersPage] as const;
 export type PageView = (typeof pages)[number]["view"];
