@@ -7,6 +7,7 @@ import { calendarContract } from "./console-calendar";
 import { customersContract } from "./console-customers";
 import { pincodesContract } from "./console-pincodes";
 import { stockContract } from "./console-stock";
+import { textsContract } from "./console-texts";
 import {
   type AuditRow,
   type CodeSentReply,
@@ -201,6 +202,7 @@ export const consoleContract = {
   ...pincodesContract,
   ...stockContract,
   ...customersContract,
+  ...textsContract,
 } as const satisfies Record<string, ConsoleDeclaration>;
 
 export type ConsoleContract = typeof consoleContract;

@@ -157,3 +157,4 @@ export * from "./console-calendar";
 export * from "./console-customers";
 export * from "./console-pincodes";
 export * from "./console-stock";
+export * from "./console-texts";

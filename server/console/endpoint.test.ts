@@ -47,6 +47,9 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   customers: { search: "98" },
   customer: { id: 999 },
   customer_active: { id: 999, active: true },
+  store_texts: {},
+  store_text_preview: { key: "about", value: "We deliver." },
+  store_text_set: { key: "terms", value: "Terms as before." },
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

@@ -43,6 +43,7 @@ import {
   setStaffRole,
 } from "./staff";
 import { stockOperations } from "./stock-operations";
+import { textOperations } from "./text-operations";
 
 /** The sign-in code machinery's context, for the staff realm. */
 function codeContext(ctx: ConsoleContext): Context {
@@ -262,4 +263,5 @@ export const consoleOperations: ConsoleTable = {
   ...pincodeOperations,
   ...stockOperations,
   ...customerOperations,
+  ...textOperations,
 };

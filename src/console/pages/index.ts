@@ -3,6 +3,7 @@ import { calendarPage } from "./calendar";
 import { customersPage } from "./customers";
 import { pincodesPage } from "./pincodes";
 import { stockPage } from "./stock";
+import { textsPage } from "./texts";
 
-export const pages = [stockPage, pincodesPage, calendarPage, customersPage] as const;
+export const pages = [stockPage, pincodesPage, calendarPage, customersPage, textsPage] as const;
 export type PageView = (typeof pages)[number]["view"];
