@@ -4,9 +4,11 @@
 // of its reply. The console page imports only the types and the names.
 import { z } from "zod/mini";
 import { calendarContract } from "./console-calendar";
+import { customersContract } from "./console-customers";
 import { pincodesContract } from "./console-pincodes";
 import { reportsContract } from "./console-reports";
 import { stockContract } from "./console-stock";
+import { textsContract } from "./console-texts";
 import {
   type AuditRow,
   type CodeSentReply,
@@ -201,6 +203,8 @@ export const consoleContract = {
   ...pincodesContract,
   ...stockContract,
   ...reportsContract,
+  ...customersContract,
+  ...textsContract,
 } as const satisfies Record<string, ConsoleDeclaration>;
 
 export type ConsoleContract = typeof consoleContract;

@@ -154,6 +154,8 @@ export type ConsoleEvent =
   { readonly kind: "orders"; readonly newest: number } | { readonly kind: "staff" };
 
 export * from "./console-calendar";
+export * from "./console-customers";
 export * from "./console-pincodes";
 export * from "./console-reports";
 export * from "./console-stock";
+export * from "./console-texts";

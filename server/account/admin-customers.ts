@@ -2,8 +2,8 @@
 // of customers with their sessions.
 import { sql } from "kysely";
 import { type AdminCommand, EXIT, storeTime } from "../admin-command";
-import { commandActor, recordAudit } from "../console/audit";
-import { inTransaction } from "../db/transactions";
+import { commandActor } from "../console/audit";
+import { setCustomerActive } from "./customer-changes";
 
 const DEFAULT_COUNTRY_CODE = "+91";
 
@@ -37,24 +37,9 @@ function setActive(active: boolean): AdminCommand {
         io.err(`Give a mobile number, digits only, and optionally a country code like +91.`);
         return EXIT.USAGE;
       }
-      const changed = await inTransaction(io.db, async (trx) => {
-        const row = await trx
-          .updateTable("customers")
-          .set({ active: active ? 1 : 0 })
-          .where("country_code", "=", number.countryCode)
-          .where("mobile", "=", number.mobile)
-          .returning("id")
-          .executeTakeFirst();
-        if (row === undefined) return false;
-        await recordAudit(trx, commandActor(), new Date(), {
-          action: active ? "customer activated" : "customer deactivated",
-          subject: `customer ${row.id}`,
-          after: { active },
-        });
-        return true;
-      });
+      const changed = await setCustomerActive(io.db, commandActor(), number, active, new Date());
       const label = `${number.countryCode} ${number.mobile}`;
-      if (!changed) {
+      if (!changed.ok) {
         io.err(`No customer with the number ${label}.`);
         return EXIT.FAILED;
       }

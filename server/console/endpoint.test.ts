@@ -46,6 +46,12 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   low_stock_level: { id: 999, level: 5 },
   report: { period: "day" },
   report_csv: { period: "month", table: "ways" },
+  customers: { search: "98" },
+  customer: { id: 999 },
+  customer_active: { id: 999, active: true },
+  store_texts: {},
+  store_text_preview: { key: "about", value: "We deliver." },
+  store_text_set: { key: "terms", value: "Terms as before." },
 };
 
 type Caller = "none" | "customer" | "staff" | "owner" | "removed";

@@ -8,6 +8,7 @@ import type { Context } from "../http/operation";
 import { listRefunds, sendRefund } from "../payments/refunds";
 import { listAudit } from "./audit";
 import { calendarOperations } from "./calendar-operations";
+import { customerOperations } from "./customer-operations";
 import { type CustomerNotice, noticeOfState, tellCustomer } from "./notices";
 import {
   type ConsoleContext,
@@ -43,6 +44,7 @@ import {
   setStaffRole,
 } from "./staff";
 import { stockOperations } from "./stock-operations";
+import { textOperations } from "./text-operations";
 
 /** The sign-in code machinery's context, for the staff realm. */
 function codeContext(ctx: ConsoleContext): Context {
@@ -262,4 +264,6 @@ export const consoleOperations: ConsoleTable = {
   ...pincodeOperations,
   ...stockOperations,
   ...reportOperations,
+  ...customerOperations,
+  ...textOperations,
 };

@@ -3,6 +3,7 @@
 // the contact number must be dialable as it stands because the app puts it into a tel: link.
 import { readFileSync } from "node:fs";
 import type { Kysely } from "kysely";
+import type { StoreTextKind, StoreTextPreview } from "../../contract/ids/console-texts";
 import { type AdminCommand, EXIT } from "../admin-command";
 import { type Actor, commandActor, recordAudit } from "../console/audit";
 import type { Database } from "../db/schema";
@@ -64,6 +65,31 @@ export function prepareText(key: string, input: string): PreparedText {
     default:
       return { key, value: text };
   }
+}
+
+/** How the app shows a key's text. */
+export function kindOf(key: TextKey): StoreTextKind {
+  if (key === "contact_us_details") return "markup";
+  if (key === "contact_no") return "number";
+  if (key === "name") return "line";
+  return "plain";
+}
+
+/** What the app shows for a stored text: contact markup passes the allow-list again on reading. */
+export function shownText(key: TextKey, stored: string): string {
+  return kindOf(key) === "markup" ? sanitizeContactMarkup(stored) : stored;
+}
+
+/** A text as saving would store it and the app would show it; throws TextInputError. */
+export function previewText(key: string, input: string): StoreTextPreview {
+  const prepared = prepareText(key, input);
+  return {
+    key: prepared.key,
+    kind: kindOf(prepared.key),
+    value: prepared.value,
+    shown: shownText(prepared.key, prepared.value),
+    note: prepared.note ?? null,
+  };
 }
 
 /** Replaces a store text, with its audit entry in the same transaction. */

@@ -2,8 +2,8 @@
 // public (the about screen and the contact dialog need no sign-in) and change nothing.
 import { infoContract } from "../../contract/info";
 import { type OperationTable, serve } from "../http/operation";
+import { shownText } from "./admin-texts";
 import { ABOUT_KEYS, readTexts } from "./queries";
-import { sanitizeContactMarkup } from "./sanitize";
 
 export const infoOperations: OperationTable = [
   serve(infoContract.about_us, {
@@ -33,7 +33,7 @@ export const infoOperations: OperationTable = [
     async handler(_input, ctx) {
       const texts = await readTexts(ctx.db, ["contact_us_details", "contact_no"]);
       return JSON.stringify({
-        contact_us_details: sanitizeContactMarkup(texts.contact_us_details),
+        contact_us_details: shownText("contact_us_details", texts.contact_us_details),
         contact_no: texts.contact_no,
       });
     },

@@ -2,7 +2,7 @@
 // code, and axe's serious or critical findings on the page as it stands.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { RunningServer } from "./support";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -41,4 +41,35 @@ export async function seriousFindings(page: Page): Promise<string[]> {
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .map((v) => v.id);
   });
+}
+
+export type ConsoleSize = (typeof CONSOLE_SIZES)[number];
+
+/**
+ * Pages for a journey at one size: each in a context of its own (CSP bypassed for axe), dialogs
+ * accepted, page errors collected; `close` ends every context opened.
+ */
+export function consolePages(browser: () => Browser, size: ConsoleSize) {
+  const contexts: BrowserContext[] = [];
+  const errors: string[] = [];
+  return {
+    errors,
+    async open(phone: boolean = size.mobile): Promise<Page> {
+      const context = await browser().newContext({
+        viewport: phone ? { width: 360, height: 740 } : { width: size.width, height: size.height },
+        deviceScaleFactor: phone ? 2 : 1,
+        isMobile: phone,
+        hasTouch: phone,
+        bypassCSP: true,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on("pageerror", (error) => errors.push(String(error)));
+      page.on("dialog", (dialog) => void dialog.accept());
+      return page;
+    },
+    async close(): Promise<void> {
+      for (const context of contexts) await context.close();
+    },
+  };
 }
