@@ -1,8 +1,9 @@
 // The whole catalogue as one CSV file a store keeps in a spreadsheet: `catalogue export` writes
 // it, `catalogue import` reads it back, creating and updating products by id. Every row is
 // checked with the same rules as a single edit before anything is written; refused rows are
-// reported with their line and reason and change nothing, the others are written in short
-// transactions. Importing the same file again changes nothing, and --dry-run only reports.
+// reported with their line and every reason and change nothing, the others are written in short
+// transactions, each product with its audit entry. Importing the same file again changes
+// nothing, and --dry-run only reports.
 import {
   createReadStream,
   existsSync,
@@ -786,7 +787,7 @@ const importCommand: SubCommand = {
   name: "import",
   args: "<file.csv> [--dry-run]",
   summary:
-    "create and update products from such a file (a row without id adds a product); refused rows are listed by line",
+    "create and update products from such a file (a row without id adds a product); refused rows are listed by line with every reason",
   example: "catalogue import catalogue.csv --dry-run",
   run: runImport,
 };
