@@ -218,7 +218,7 @@ export async function readAllProducts(db: Kysely<Database>): Promise<StoredProdu
  */
 export type ReadState = { readonly [K in keyof ProductState]: ProductState[K] | undefined };
 
-/** The message of a rule's refusal, or the error itself when it is no refusal. */
+/** The message of a rule's refusal, or null when the rule holds; any other error goes on. */
 function refusalOf(check: () => unknown): string | null {
   try {
     check();
