@@ -184,14 +184,60 @@ describe.each(engines)("pincodes from the console on %s", (engine) => {
     expect(done.json()).toEqual({ dryRun: false, ...report });
     expect(await served("682002")).toBe("1");
     const audit = await newAudit();
-    expect(audit.map((a) => a.action)).toEqual(["pincodes imported"]);
-    expect(JSON.parse(audit[0]?.after ?? "{}")).toEqual({
+    expect(audit.map((a) => [a.action, a.subject, a.actor_kind])).toEqual([
+      ["pincode added", "pincode 682001", "staff"],
+      ["pincode added", "pincode 682002", "staff"],
+      ["pincode changed", "pincode 400016", "staff"],
+      ["pincodes imported", "pincodes", "staff"],
+    ]);
+    expect(audit[0]?.before).toBeNull();
+    expect(JSON.parse(audit[1]?.after ?? "{}")).toEqual({
+      pincode: "682002",
+      city: "Kochi",
+      state: "Kerala",
+      delivery_charge: 40,
+      day_offset: 3,
+      cod: 0,
+      active: 1,
+    });
+    expect(JSON.parse(audit[2]?.before ?? "{}")).toMatchObject({
+      delivery_charge: 20,
+      day_offset: 1,
+    });
+    expect(JSON.parse(audit[2]?.after ?? "{}")).toMatchObject({
+      delivery_charge: 55,
+      day_offset: 2,
+    });
+    expect(JSON.parse(audit[3]?.after ?? "{}")).toEqual({
       added: 2,
       changed: 1,
       unchanged: 0,
       refused: 2,
       pincodes: ["682001", "682002", "400016"],
     });
+  });
+
+  it("a second row of one pincode lists that with its other reasons, alike on the page and the command", async () => {
+    const csv = `pincode,city,delivery_charge,day_offset,cod
+682001,Kochi,40,3,yes
+682001,,40,3,maybe
+682001,Kochi,40,3,no
+`;
+    const refused = [
+      {
+        line: 3,
+        reason:
+          'city is empty; cod must be yes or no, not "maybe"; pincode 682001 is already on line 2',
+      },
+      { line: 4, reason: "pincode 682001 is already on line 2" },
+    ];
+    const page = await consoleCall(t, "pincode_import", { csv, dryRun: true }, { member: packer });
+    expect(page.json()).toEqual({ dryRun: true, added: 1, changed: 0, unchanged: 0, refused });
+    const path = join(dir, "twice.csv");
+    writeFileSync(path, csv);
+    expect(await admin("pincodes", "import", path)).toBe(EXIT.PARTLY);
+    expect(err[0]).toBe(`Line 3 refused: ${refused[0]?.reason}.`);
+    expect(err[1]).toBe(`Line 4 refused: ${refused[1]?.reason}.`);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import type {
   PincodesReply,
 } from "../../contract/ids/console";
 import { PINCODE_PAGE } from "../../contract/ids/console";
-import { type Actor, recordAudit } from "../console/audit";
+import { type Actor, recordAudit, recordAudits } from "../console/audit";
 import type { StaffChange } from "../console/staff";
 import type { Database } from "../db/schema";
 import { inTransaction } from "../db/transactions";
@@ -192,8 +192,8 @@ export async function removePincode(
 }
 
 /**
- * Imports a partner's CSV in one transaction: new areas added, changed ones updated, refused
- * rows reported by line with every reason. A dry run reports the same and writes nothing.
+ * Imports a partner's CSV in one transaction: new areas added, changed ones updated (each with
+ * its audit entry), refused rows reported by line with every reason. A dry run reports the same and writes nothing.
  * A file that cannot be read at all throws PincodeInputError.
  */
 export async function importPincodes(
@@ -241,7 +241,19 @@ export async function importPincodes(
         )
         .execute();
     }
-    // One entry for the file: the counts, and the pincodes written.
+    // Each area written has its entry, as a single add or change would, and the file one more:
+    // the counts, and the pincodes written.
+    await recordAudits(
+      trx,
+      actor,
+      options.now,
+      writes.map((row) => {
+        const before = old.get(row.pincode);
+        return before === undefined
+          ? { action: "pincode added", subject: `pincode ${row.pincode}`, after: row }
+          : { action: "pincode changed", subject: `pincode ${row.pincode}`, before, after: row };
+      }),
+    );
     await recordAudit(trx, actor, options.now, {
       action: "pincodes imported",
       subject: "pincodes",

@@ -154,23 +154,27 @@ export function parsePincodeCsv(text: string): {
       });
       continue;
     }
+    const values = Object.fromEntries(names.map((n, i) => [n, record[i] ?? ""])) as Partial<
+      Record<Column, string>
+    >;
+    const reasons: string[] = [];
+    let row: PincodeRow | undefined;
     try {
-      const row = checkPincodeRow(
-        Object.fromEntries(names.map((n, i) => [n, record[i] ?? ""])) as Partial<
-          Record<Column, string>
-        >,
-      );
-      const first = seen.get(row.pincode);
-      if (first !== undefined) {
-        refused.push({ line, reason: `pincode ${row.pincode} is already on line ${first}` });
-        continue;
-      }
-      seen.set(row.pincode, line);
-      rows.push({ line, row });
+      row = checkPincodeRow(values);
     } catch (error) {
       if (!(error instanceof PincodeInputError)) throw error;
-      refused.push({ line, reason: error.message });
+      reasons.push(error.message);
     }
+    // A second row of one pincode is refused whatever else is wrong with it; the first stands.
+    const code = (values.pincode ?? "").trim();
+    const first = isPincode(code) ? seen.get(code) : undefined;
+    if (first !== undefined) reasons.push(`pincode ${code} is already on line ${first}`);
+    if (row === undefined || reasons.length > 0) {
+      refused.push({ line, reason: reasons.join("; ") });
+      continue;
+    }
+    seen.set(row.pincode, line);
+    rows.push({ line, row });
   }
   return { rows, refused };
 }

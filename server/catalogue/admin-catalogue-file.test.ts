@@ -25,6 +25,7 @@ import { seedDemoStore } from "../db/seed";
 import { seedLargeCatalogue } from "../db/seed-large";
 import { loadSettings } from "../settings";
 import { adminSession } from "../test-support/admin-session";
+import { auditWatch } from "../test-support/audit-watch";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
 import { COLUMNS, MAX_CATALOGUE_FILE_BYTES } from "./admin-catalogue-file";
 import { PNG, SVG } from "./test-pictures";
@@ -47,12 +48,95 @@ async function catalogue(db: Kysely<Database>) {
 
 type Cells = Partial<Record<(typeof COLUMNS)[number], string>>;
 
+const NEW_TAMPONS = { category: "Tampons", brand: "Nilora", units: "8", price: "60", mrp: "60" };
+
+/**
+ * Rows wrong in several ways: the cells to change on a product (by id) or a row to add, and every
+ * reason its refusal gives. A cell that cannot be read feeds no later check (product 3's type is
+ * not looked up without its category, product 4's pack and mrp not without units and price).
+ */
+const SEVERAL: ReadonlyArray<{ id?: number; cells: Cells; reasons: string[] }> = [
+  {
+    id: 1,
+    cells: { price: "12.5", brand: "Foo" },
+    reasons: [
+      'there is no brand "Foo" (npm run admin -- brands list shows them)',
+      'price must be whole rupees, not "12.5"',
+    ],
+  },
+  {
+    id: 2,
+    cells: { units: "12", price: "99" },
+    reasons: [
+      'the name says "20 Pads" but units is 12; give both the same count',
+      "mrp (₹95) must be at least the price (₹99)",
+    ],
+  },
+  {
+    id: 3,
+    cells: { category: "Nowhere", type: "Super", stock: "-3" },
+    reasons: [
+      'there is no category "Nowhere" (npm run admin -- categories list shows them)',
+      "stock cannot be below 0",
+    ],
+  },
+  {
+    id: 4,
+    cells: { units: "0", price: "abc", mrp: "1" },
+    reasons: ["units must be from 1 to 10000", 'price must be whole rupees, not "abc"'],
+  },
+  {
+    id: 6,
+    cells: { ideal_for: "Toddlers", picture: "pictures/none.png", withdrawn: "maybe" },
+    reasons: [
+      'there is no ideal-for "Toddlers" (npm run admin -- ideal-for list shows them)',
+      'picture "pictures/none.png": there is no such file next to the catalogue file, and no uploaded picture of that name',
+      'withdrawn must be yes or no, not "maybe"',
+    ],
+  },
+  {
+    cells: { ...NEW_TAMPONS, id: "abc", name: "Nilora Mini, 8 Tampons", price: "free" },
+    reasons: [
+      "id must be a record id (a whole number from 1)",
+      'price must be whole rupees, not "free"',
+    ],
+  },
+  {
+    cells: { ...NEW_TAMPONS, id: "999", name: " ", price: "5", mrp: "4" },
+    reasons: [
+      "there is no product 999; leave the id empty to add a new product",
+      "name is empty",
+      "mrp (₹4) must be at least the price (₹5)",
+    ],
+  },
+  {
+    cells: { ...NEW_TAMPONS, brand: "Nobody", name: "Nilora Duo, 12 Tampons" },
+    reasons: [
+      'there is no brand "Nobody" (npm run admin -- brands list shows them)',
+      'the name says "12 Tampons" but units is 8; give both the same count',
+    ],
+  },
+  {
+    // Product 7 by its name, which its own row (line 8) has already taken.
+    cells: {
+      category: "Sanitary Pads",
+      brand: "Petalwise",
+      name: "Petalwise Soft Cotton Large, 14 Pads",
+      units: "14",
+      price: "0",
+      mrp: "120",
+    },
+    reasons: ["price must be at least ₹1", "product 7 is already on line 8"],
+  },
+];
+
 describe.each(engines)("the catalogue file on %s", (engine) => {
   let t: TestApp;
   let root: string;
   /** The spreadsheet's folder, inside root. */
   let dir: string;
   const { out, err, run } = adminSession(() => t.db);
+  const audit = auditWatch(() => t);
   const exported = (): string[][] =>
     parse(readFileSync(join(dir, "catalogue.csv")), { bom: true }) as string[][];
   /** The exported rows with some cells changed and rows added, written as `name`. */
@@ -262,6 +346,80 @@ describe.each(engines)("the catalogue file on %s", (engine) => {
     ]);
     expect(err[0]).toBe("line 14: refused: units must be from 1 to 10000.");
     expect(await catalogue(t.db)).toEqual(before);
+  });
+
+  it("lists every reason of a refused row, alike in the dry run and the import", async () => {
+    const rows = exported().length - 1;
+    const file = edit(
+      "several.csv",
+      Object.fromEntries(SEVERAL.flatMap((r) => (r.id === undefined ? [] : [[r.id, r.cells]]))),
+      SEVERAL.filter((r) => r.id === undefined).map((r) => r.cells),
+    );
+    let added = 0;
+    const report = SEVERAL.map((r) => {
+      const line = r.id === undefined ? rows + 2 + added++ : r.id + 1;
+      return `line ${line}: refused: ${r.reasons.join("; ")}.`;
+    }).sort((a, b) => Number(a.split(/[ :]/)[1]) - Number(b.split(/[ :]/)[1]));
+    const before = await catalogue(t.db);
+    await audit.mark();
+
+    expect(await run("catalogue", "import", file, "--dry-run")).toBe(EXIT.FAILED);
+    expect(err).toEqual([...report, "Correct the refused rows, then import the file."]);
+    expect(await run("catalogue", "import", file)).toBe(EXIT.FAILED);
+    expect(err.slice(0, -1)).toEqual(report);
+    expect(out.at(-1)).toBe(
+      `0 products changed, 0 products added, ${rows - 5} rows already as the store has them, ${SEVERAL.length} rows refused.`,
+    );
+    expect(await catalogue(t.db)).toEqual(before);
+    expect(await audit.since()).toEqual([]);
+  });
+
+  it("audits each product it changes or adds, as the command line's; a dry run and a refused row write none", async () => {
+    const old = await t.db
+      .selectFrom("products")
+      .select(["price", "stock"])
+      .where("id", "=", 30)
+      .executeTakeFirstOrThrow();
+    const file = edit("audited.csv", { 30: { price: String(old.price - 1) }, 31: { units: "0" } }, [
+      { ...NEW_TAMPONS, name: "Nilora Trail, 8 Tampons", stock: "16" },
+    ]);
+    await audit.mark();
+    expect(await run("catalogue", "import", file, "--dry-run")).toBe(EXIT.FAILED);
+    expect(await audit.since()).toEqual([]);
+
+    expect(await run("catalogue", "import", file)).toBe(EXIT.PARTLY);
+    const created = await t.db
+      .selectFrom("products")
+      .select(["id", "image"])
+      .where("name", "=", "Nilora Trail, 8 Tampons")
+      .executeTakeFirstOrThrow();
+    const entries = await audit.since();
+    expect(entries.map((e) => [e.action, e.subject, e.actor_kind])).toEqual([
+      ["product changed", "product 30", "command"],
+      ["product added", `product ${created.id}`, "command"],
+    ]);
+    const [changed, addedEntry] = entries.map((e) => ({
+      before: JSON.parse(e.before ?? "null"),
+      after: JSON.parse(e.after ?? "null"),
+    }));
+    expect(changed).toEqual({ before: { price: old.price }, after: { price: old.price - 1 } });
+    expect(addedEntry).toEqual({
+      before: null,
+      after: {
+        categoryId: 3,
+        brandId: expect.any(Number),
+        typeId: null,
+        name: "Nilora Trail, 8 Tampons",
+        units: 8,
+        price: 60,
+        mrp: 60,
+        stock: 16,
+        image: created.image,
+        description: "",
+        withdrawn: false,
+        idealFor: [],
+      },
+    });
   });
 
   it.each([

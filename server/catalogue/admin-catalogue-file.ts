@@ -1,8 +1,9 @@
 // The whole catalogue as one CSV file a store keeps in a spreadsheet: `catalogue export` writes
 // it, `catalogue import` reads it back, creating and updating products by id. Every row is
 // checked with the same rules as a single edit before anything is written; refused rows are
-// reported with their line and reason and change nothing, the others are written in short
-// transactions. Importing the same file again changes nothing, and --dry-run only reports.
+// reported with their line and every reason and change nothing, the others are written in short
+// transactions, each product with its audit entry. Importing the same file again changes
+// nothing, and --dry-run only reports.
 import {
   createReadStream,
   existsSync,
@@ -17,9 +18,11 @@ import { CsvError, parse } from "csv-parse";
 import { stringify } from "csv-stringify/sync";
 import type { Kysely } from "kysely";
 import { type AdminCommand, type AdminIo, EXIT, exitOf, parseCommandLine } from "../admin-command";
+import { type Actor, commandActor, recordAudits } from "../console/audit";
 import type { Database } from "../db/schema";
 import { readIdealFor } from "./admin-products";
 import {
+  changedFields,
   checkProduct,
   describeChanges,
   insertProducts,
@@ -28,6 +31,8 @@ import {
   nameKey,
   newDrawnPictureName,
   type ProductState,
+  productProblems,
+  type ReadState,
   readAllProducts,
   type StoredProduct,
   writeProductChange,
@@ -49,7 +54,16 @@ import {
   storePicture,
   UPLOADED_NAME,
 } from "./pictures";
-import { CatalogueInputError, checkId, checkRupees, checkStock, checkUnits } from "./rules";
+import {
+  CatalogueInputError,
+  checkId,
+  checkName,
+  checkRupees,
+  checkStock,
+  checkUnits,
+  joinReasons,
+  LIMITS,
+} from "./rules";
 
 /** The columns, in the order an export writes them. */
 export const COLUMNS = [
@@ -128,7 +142,7 @@ export async function exportCatalogue(
 
 /** What became of one row of a file. */
 export type RowOutcome =
-  | { readonly line: number; readonly kind: "refused"; readonly reason: string }
+  | { readonly line: number; readonly kind: "refused"; readonly reasons: readonly string[] }
   | { readonly line: number; readonly kind: "same"; readonly id: number }
   | {
       readonly line: number;
@@ -373,12 +387,7 @@ export async function planImport(
   const claimedNew = new Map<string, number>();
   const rows: RowOutcome[] = [];
   for (const row of parsed.rows) {
-    try {
-      rows.push(planRow(row, parsed.columns, context, claimedIds, claimedNew));
-    } catch (error) {
-      if (!(error instanceof CatalogueInputError || error instanceof PictureError)) throw error;
-      rows.push({ line: row.line, kind: "refused", reason: error.message });
-    }
+    rows.push(planRow(row, parsed.columns, context, claimedIds, claimedNew));
   }
   return { rows, lookups };
 }
@@ -390,85 +399,128 @@ function planRow(
   claimedIds: Map<number, number>,
   claimedNew: Map<string, number>,
 ): RowOutcome {
+  const refused = (reasons: readonly string[]): RowOutcome => ({
+    line: row.line,
+    kind: "refused",
+    reasons,
+  });
   if (row.cells.length !== columns.size) {
-    throw new CatalogueInputError(
+    // Its cells do not line up with the columns, so none of them can be read.
+    return refused([
       `it has ${row.cells.length} cells where the first line names ${columns.size} columns`,
-    );
+    ]);
   }
   /** The cell of a column, or undefined when the file has no such column. */
   const cell = (column: Column): string | undefined => {
     const at = columns.get(column);
     return at === undefined ? undefined : (row.cells[at] ?? "").trim();
   };
+  const reasons: string[] = [];
+  /** A cell's value; undefined, with the reason noted, when the rules refuse it. */
+  const read = <T>(check: () => T): T | undefined => {
+    try {
+      return check();
+    } catch (error) {
+      if (!(error instanceof CatalogueInputError || error instanceof PictureError)) throw error;
+      reasons.push(error.message);
+      return undefined;
+    }
+  };
   const { lookups } = context;
   const rawId = cell("id") ?? "";
   let base: StoredProduct | undefined;
+  // Whether the row's product is known, or known to be new: only then do the cells a row
+  // leaves empty have a value (the product's own, or a new one's).
+  let baseKnown = true;
   if (rawId !== "") {
-    const id = checkId("id", rawId);
-    base = context.byId.get(id);
-    if (base === undefined) {
-      throw new CatalogueInputError(
-        `there is no product ${id}; leave the id empty to add a new product`,
-      );
+    const id = read(() => checkId("id", rawId));
+    base = id === undefined ? undefined : context.byId.get(id);
+    if (base === undefined) baseKnown = false;
+    if (id !== undefined && base === undefined) {
+      reasons.push(`there is no product ${id}; leave the id empty to add a new product`);
     }
   }
-  const categoryId = lookups.find("category", cell("category") ?? "");
+  const categoryId = read(() => lookups.find("category", cell("category") ?? ""));
   const name = cell("name") ?? "";
-  if (base === undefined) {
+  if (rawId === "" && categoryId === undefined) baseKnown = false;
+  if (rawId === "" && categoryId !== undefined) {
     // A row without an id is the product of that name in the category, when there is one:
     // the rows a store adds by hand then import again without making copies.
     const twins = context.byName.get(nameKey(categoryId, name)) ?? [];
     if (twins.length > 1) {
-      throw new CatalogueInputError(
+      baseKnown = false;
+      reasons.push(
         `products ${twins.join(" and ")} of ${lookups.categoryName(categoryId)} are all named "${name}"; put the id of the one you mean`,
       );
     }
-    if (twins[0] !== undefined) base = context.byId.get(twins[0]);
+    if (twins.length === 1 && twins[0] !== undefined) base = context.byId.get(twins[0]);
   }
-  if (base !== undefined) {
-    const earlier = claimedIds.get(base.id);
-    if (earlier !== undefined) {
-      throw new CatalogueInputError(`product ${base.id} is already on line ${earlier}`);
-    }
-  }
+  const kept = <T>(value: (product: StoredProduct | undefined) => T): T | undefined =>
+    baseKnown ? value(base) : undefined;
 
   const stockCell = cell("stock");
   const typeCell = cell("type");
   const idealCell = cell("ideal_for");
   const withdrawnCell = cell("withdrawn");
-  const brandId = lookups.find("brand", cell("brand") ?? "");
-  const units = checkUnits(cell("units") ?? "");
-  const price = checkRupees("price", cell("price") ?? "");
-  const mrp = checkRupees("mrp", cell("mrp") ?? "");
-  const { picture, image } = pictureOf(cell("picture"), base, context);
-  const state: ProductState = {
+  const brandId = read(() => lookups.find("brand", cell("brand") ?? ""));
+  // A type is one of a category's: without the category it cannot be looked up.
+  const typeId =
+    typeCell === undefined
+      ? kept((p) => p?.typeId ?? null)
+      : categoryId === undefined
+        ? undefined
+        : read(() => lookups.findType(categoryId, typeCell));
+  const idealFor =
+    idealCell === undefined
+      ? kept((p) => p?.idealFor ?? [])
+      : read(() => readIdealFor(idealCell, lookups));
+  const units = read(() => checkUnits(cell("units") ?? ""));
+  const price = read(() => checkRupees("price", cell("price") ?? ""));
+  const mrp = read(() => checkRupees("mrp", cell("mrp") ?? ""));
+  const stock =
+    stockCell === undefined || stockCell === ""
+      ? kept((p) => p?.stock ?? 0)
+      : read(() => checkStock(stockCell));
+  const chosen = read(() => pictureOf(cell("picture"), base, context));
+  const withdrawn =
+    withdrawnCell === undefined || withdrawnCell === ""
+      ? kept((p) => p?.withdrawn ?? false)
+      : read(() => readFlag(withdrawnCell));
+  const state: ReadState = {
     categoryId,
     brandId,
-    typeId:
-      typeCell === undefined ? (base?.typeId ?? null) : lookups.findType(categoryId, typeCell),
+    typeId,
     name,
     units,
     price,
     mrp,
-    stock: stockCell === undefined || stockCell === "" ? (base?.stock ?? 0) : checkStock(stockCell),
-    image: image ?? base?.image ?? newDrawnPictureName(name),
-    description: base?.description ?? "",
-    withdrawn:
-      withdrawnCell === undefined || withdrawnCell === ""
-        ? (base?.withdrawn ?? false)
-        : readFlag(withdrawnCell),
-    idealFor: idealCell === undefined ? (base?.idealFor ?? []) : readIdealFor(idealCell, lookups),
+    stock,
+    image:
+      chosen === undefined ? undefined : (chosen.image ?? base?.image ?? newDrawnPictureName(name)),
+    description: kept((p) => p?.description ?? ""),
+    withdrawn,
+    idealFor,
   };
-  const after = checkProduct(state, lookups);
+  reasons.push(...productProblems(state, lookups));
 
-  if (base === undefined) {
-    const k = nameKey(after.categoryId, after.name);
-    const earlier = claimedNew.get(k);
+  // Two rows of the file for one product: the first one takes it.
+  const storedName = quietly(() => checkName("name", name, LIMITS.productName));
+  if (base === undefined && baseKnown && categoryId !== undefined && storedName !== undefined) {
+    const earlier = claimedNew.get(nameKey(categoryId, storedName));
     if (earlier !== undefined) {
-      throw new CatalogueInputError(`line ${earlier} adds a product of this name to this category`);
+      reasons.push(`line ${earlier} adds a product of this name to this category`);
     }
-    claimedNew.set(k, row.line);
-    return { line: row.line, kind: "create", after, picture };
+  }
+  if (base !== undefined) {
+    const earlier = claimedIds.get(base.id);
+    if (earlier !== undefined) reasons.push(`product ${base.id} is already on line ${earlier}`);
+  }
+  if (reasons.length > 0) return refused(reasons);
+
+  const after = checkProduct(readWhole(state), lookups);
+  if (base === undefined) {
+    claimedNew.set(nameKey(after.categoryId, after.name), row.line);
+    return { line: row.line, kind: "create", after, picture: chosen?.picture ?? null };
   }
   claimedIds.set(base.id, row.line);
   const changes = describeChanges(base, after, lookups);
@@ -480,8 +532,26 @@ function planRow(
     before: base,
     after,
     changes,
-    picture: after.image === base.image ? null : picture,
+    picture: after.image === base.image ? null : (chosen?.picture ?? null),
   };
+}
+
+/** A rule's value, or undefined when the rules refuse it (its reason is noted elsewhere). */
+function quietly<T>(check: () => T): T | undefined {
+  try {
+    return check();
+  } catch (error) {
+    if (!(error instanceof CatalogueInputError)) throw error;
+    return undefined;
+  }
+}
+
+/** A state every field of which was read; a row without reasons has no other. */
+function readWhole(state: ReadState): ProductState {
+  for (const [field, value] of Object.entries(state)) {
+    if (value === undefined) throw new Error(`a row without reasons left ${field} unread`);
+  }
+  return state as ProductState;
 }
 
 /**
@@ -539,15 +609,22 @@ export interface ImportResult {
   readonly longestBatchMs: number;
 }
 
-/** Writes a plan's changes and new products in short transactions. */
-export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promise<ImportResult> {
+/**
+ * Writes a plan's changes and new products in short transactions, each product's audit entry
+ * in the transaction that writes it.
+ */
+export async function applyImport(
+  db: Kysely<Database>,
+  actor: Actor,
+  plan: ImportPlan,
+  now: Date,
+): Promise<ImportResult> {
   const updates = plan.rows.filter((r) => r.kind === "update");
   const creates = plan.rows.filter((r) => r.kind === "create");
   const pictures = new Map<string, CheckedPicture>();
   for (const row of [...updates, ...creates]) {
     if (row.picture !== null) pictures.set(row.picture.name, row.picture);
   }
-  const now = new Date();
   // Pictures first, so no product ever names one that is not there yet.
   const stored = await inBatches(
     db,
@@ -562,6 +639,15 @@ export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promi
     for (const row of batch) {
       cartsEmptied += (await writeProductChange(trx, row.id, row.before, row.after)).cartsEmptied;
     }
+    await recordAudits(
+      trx,
+      actor,
+      now,
+      batch.map((row) => {
+        const [before, after] = changedFields(row.before, row.after);
+        return { action: "product changed", subject: `product ${row.id}`, before, after };
+      }),
+    );
   });
   const createdIds = new Map<number, number>();
   const added = await inBatches(db, creates, async (trx, batch) => {
@@ -571,6 +657,16 @@ export async function applyImport(db: Kysely<Database>, plan: ImportPlan): Promi
       now,
     );
     for (const [i, row] of batch.entries()) createdIds.set(row.line, ids[i] as number);
+    await recordAudits(
+      trx,
+      actor,
+      now,
+      batch.map((row, i) => ({
+        action: "product added",
+        subject: `product ${ids[i]}`,
+        after: row.after,
+      })),
+    );
   });
   if (updates.some((row) => row.before.image !== row.after.image)) {
     await dropUnusedPictures(db);
@@ -605,11 +701,13 @@ async function runImport(args: readonly string[], io: AdminIo): Promise<number> 
   }
   const plan = await planImport(io.db, parsed, dirname(resolve(file)));
   const { lookups } = plan;
-  const result = dryRun ? null : await applyImport(io.db, plan);
+  const result = dryRun
+    ? null
+    : await applyImport(io.db, commandActor(), plan, io.now?.() ?? new Date());
   for (const row of plan.rows) {
     switch (row.kind) {
       case "refused":
-        io.err(`line ${row.line}: refused: ${row.reason}.`);
+        io.err(`line ${row.line}: refused: ${joinReasons(row.reasons)}.`);
         break;
       case "update":
         io.out(
@@ -689,7 +787,7 @@ const importCommand: SubCommand = {
   name: "import",
   args: "<file.csv> [--dry-run]",
   summary:
-    "create and update products from such a file (a row without id adds a product); refused rows are listed by line",
+    "create and update products from such a file (a row without id adds a product); refused rows are listed by line with every reason",
   example: "catalogue import catalogue.csv --dry-run",
   run: runImport,
 };

@@ -2,9 +2,10 @@
 // and the order of the tiles), brands, product types (per category) and ideal-for entries (the
 // filter screen's order). Names are unique within their list, because the catalogue file and
 // the product commands find records by name.
-import { type Kysely, sql } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
 import { CATEGORY_IMAGE_PATH } from "../../contract/index";
 import { type AdminCommand, EXIT, parseCommandLine } from "../admin-command";
+import { type AuditChange, commandActor, recordAudit } from "../console/audit";
 import type { Database } from "../db/schema";
 import { pictureReport, readPictureFile } from "./admin-products";
 import {
@@ -127,6 +128,11 @@ async function nextValues(
   };
 }
 
+/** A change to a list, audited as the command line's in the transaction that writes it. */
+function audited(trx: Transaction<Database>, change: AuditChange): Promise<void> {
+  return recordAudit(trx, commandActor(), new Date(), change);
+}
+
 function listCommand(kind: ListKind): SubCommand {
   const scoped = kind.table === "product_types";
   return {
@@ -201,6 +207,11 @@ function addCommand(kind: ListKind): SubCommand {
         const category = scoped ? await findRow(trx, CATEGORIES, args[0]) : null;
         await checkUnique(trx, kind, name, null, category?.id);
         const next = await nextValues(trx, kind, category?.id);
+        await audited(trx, {
+          action: `${kind.noun} added`,
+          subject: `${kind.noun} ${next.id}`,
+          after: { name, ...(category === null ? {} : { categoryId: category.id }) },
+        });
         switch (kind.table) {
           case "categories":
             await trx
@@ -258,6 +269,12 @@ function setCommand(kind: ListKind): SubCommand {
           .set({ name })
           .where("id", "=", row.id)
           .execute();
+        await audited(trx, {
+          action: `${kind.noun} renamed`,
+          subject: `${kind.noun} ${row.id}`,
+          before: { name: row.name },
+          after: { name },
+        });
         return `${capital(kind.noun)} ${row.id}: name "${row.name}" → "${name}".`;
       });
       io.out(line);
@@ -303,6 +320,12 @@ function orderCommand(kind: ListKind): SubCommand {
           moved++;
         }
         if (moved === 0) return ["The order is already so: nothing to change."];
+        await audited(trx, {
+          action: `${kind.command} ordered`,
+          subject: category === null ? kind.command : `types of category ${category.id}`,
+          before: rows.map((r) => r.id),
+          after: order.map((r) => r.id),
+        });
         return [
           `New order${category ? ` of the types of ${category.name}` : ""}:`,
           ...order.map((r, i) => `  ${i + 1}. ${r.name} (${r.id})`),
@@ -338,6 +361,12 @@ const categoryPicture: SubCommand = {
         .set({ image: checked.name })
         .where("id", "=", row.id)
         .execute();
+      await audited(trx, {
+        action: "category picture changed",
+        subject: `category ${row.id}`,
+        before: { image: current.image },
+        after: { image: checked.name },
+      });
       await dropUnusedPictures(trx);
       return [
         `Category ${row.id} (${row.name}): new picture.`,

@@ -51,6 +51,11 @@ const refusals: [string[], number, RegExp][] = [
     EXIT.FAILED,
     /the name says "7 Pads" but units is 12; give both the same count/,
   ],
+  [
+    ["products", "set", "1", "units=12", "price=40", "mrp=39"],
+    EXIT.FAILED,
+    /units is 12; give both the same count; mrp \(₹39\) must be at least the price \(₹40\)\.$/,
+  ],
   [["products", "set", "1", "category=99"], EXIT.FAILED, /there is no category "99"/],
   [["products", "set", "1", "category=Tampons"], EXIT.FAILED, /type Regular is not one of Tampons/],
   [["products", "set", "1", "type=Super"], EXIT.FAILED, /Sanitary Pads has no type "Super"/],

@@ -11,6 +11,7 @@ import {
   checkDescription,
   checkName,
   checkPriceWithinMrp,
+  joinReasons,
   LIMITS,
 } from "./rules";
 
@@ -211,29 +212,76 @@ export async function readAllProducts(db: Kysely<Database>): Promise<StoredProdu
   return rows.map((row) => toState(row, idealFor.get(row.id) ?? []));
 }
 
-/** Checks a whole state against the rules; returns it with its names made tidy. */
-export function checkProduct(state: ProductState, lookups: Lookups): ProductState {
-  const name = checkName("name", state.name, LIMITS.productName);
-  const disagreement = packDisagreement(name, state.units);
-  if (disagreement !== null) throw new CatalogueInputError(disagreement);
-  if (!lookups.categories.has(state.categoryId)) {
-    throw new CatalogueInputError(`there is no category ${state.categoryId}`);
+/**
+ * A state as far as it could be read: a field whose value could not be read is undefined, and
+ * the checks that need it are left out, so a bad cell brings no follow-on reasons.
+ */
+export type ReadState = { readonly [K in keyof ProductState]: ProductState[K] | undefined };
+
+/** The message of a rule's refusal, or null when the rule holds; any other error goes on. */
+function refusalOf(check: () => unknown): string | null {
+  try {
+    check();
+    return null;
+  } catch (error) {
+    if (!(error instanceof CatalogueInputError)) throw error;
+    return error.message;
   }
-  if (!lookups.brands.has(state.brandId)) {
-    throw new CatalogueInputError(`there is no brand ${state.brandId}`);
+}
+
+/** Every rule a state breaks, in the order of its fields; empty when it keeps them all. */
+export function productProblems(state: ReadState, lookups: Lookups): string[] {
+  const problems: string[] = [];
+  const note = (problem: string | null) => {
+    if (problem !== null) problems.push(problem);
+  };
+  let name: string | undefined;
+  if (state.name !== undefined) {
+    const raw = state.name;
+    note(refusalOf(() => (name = checkName("name", raw, LIMITS.productName))));
   }
-  if (state.typeId !== null && lookups.types.get(state.typeId)?.categoryId !== state.categoryId) {
-    throw new CatalogueInputError(
-      `the type ${lookups.typeName(state.typeId)} is not one of ${lookups.categoryName(state.categoryId)}; give a type of that category, or type=none`,
+  if (name !== undefined && state.units !== undefined) {
+    note(packDisagreement(name, state.units));
+  }
+  const { categoryId } = state;
+  const knownCategory = categoryId !== undefined && lookups.categories.has(categoryId);
+  if (categoryId !== undefined && !knownCategory) {
+    note(`there is no category ${categoryId}`);
+  }
+  if (state.brandId !== undefined && !lookups.brands.has(state.brandId)) {
+    note(`there is no brand ${state.brandId}`);
+  }
+  if (
+    knownCategory &&
+    state.typeId !== undefined &&
+    state.typeId !== null &&
+    lookups.types.get(state.typeId)?.categoryId !== categoryId
+  ) {
+    note(
+      `the type ${lookups.typeName(state.typeId)} is not one of ${lookups.categoryName(categoryId)}; give a type of that category, or type=none`,
     );
   }
-  for (const id of state.idealFor) {
-    if (!lookups.idealFor.has(id)) throw new CatalogueInputError(`there is no ideal-for ${id}`);
+  for (const id of state.idealFor ?? []) {
+    if (!lookups.idealFor.has(id)) note(`there is no ideal-for ${id}`);
   }
-  checkPriceWithinMrp(state.price, state.mrp);
+  const { price, mrp, description } = state;
+  if (price !== undefined && mrp !== undefined) {
+    note(refusalOf(() => checkPriceWithinMrp(price, mrp)));
+  }
+  if (description !== undefined) note(refusalOf(() => checkDescription(description)));
+  return problems;
+}
+
+/**
+ * Checks a whole state against the rules; returns it with its names made tidy. A state that
+ * breaks several rules is refused with all of them.
+ */
+export function checkProduct(state: ProductState, lookups: Lookups): ProductState {
+  const problems = productProblems(state, lookups);
+  if (problems.length > 0) throw new CatalogueInputError(joinReasons(problems));
   return {
     ...state,
-    name,
+    name: checkName("name", state.name, LIMITS.productName),
     description: checkDescription(state.description),
     idealFor: [...new Set(state.idealFor)].sort((a, b) => a - b),
   };
@@ -301,6 +349,21 @@ export function describeChanges(
     changes.push(after.withdrawn ? "withdrawn from sale" : "back on sale");
   }
   return changes;
+}
+
+/** The fields that differ between two states, before and after, as the audit keeps them. */
+export function changedFields(
+  before: ProductState,
+  after: ProductState,
+): [Record<string, unknown>, Record<string, unknown>] {
+  const was: Record<string, unknown> = {};
+  const is: Record<string, unknown> = {};
+  for (const key of Object.keys(after) as (keyof ProductState)[]) {
+    if (JSON.stringify(before[key]) === JSON.stringify(after[key])) continue;
+    was[key] = before[key];
+    is[key] = after[key];
+  }
+  return [was, is];
 }
 
 function columnsOf(state: ProductState) {

@@ -2,7 +2,7 @@
 // ("products set …"), field=value arguments, refusals printed as "Nothing changed: …", and
 // writes in short transactions, so that a long import never holds SQLite's one write lock for
 // long while customers' carts wait for it.
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import {
   type AdminCommand,
   type AdminIo,
@@ -147,7 +147,7 @@ export const BATCH_SIZE = 100;
 export async function inBatches<T>(
   db: Kysely<Database>,
   items: readonly T[],
-  work: (trx: Kysely<Database>, batch: readonly T[]) => Promise<void>,
+  work: (trx: Transaction<Database>, batch: readonly T[]) => Promise<void>,
   size = BATCH_SIZE,
 ): Promise<BatchRun> {
   let batches = 0;

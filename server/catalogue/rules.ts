@@ -9,6 +9,11 @@ export class CatalogueInputError extends Error {
   override name = "CatalogueInputError";
 }
 
+/** One refusal of several reasons, in the order they were found, as one readable line. */
+export function joinReasons(reasons: readonly string[]): string {
+  return reasons.join("; ");
+}
+
 export const LIMITS = {
   productName: 120,
   /** Category, brand, product type and ideal-for names. */

@@ -37,6 +37,19 @@ export interface AuditChange {
 
 const asJson = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
+function rowOf(actor: Actor, at: Date, change: AuditChange) {
+  return {
+    at: at.toISOString(),
+    actor_kind: actor.kind,
+    actor_staff_id: actor.kind === "staff" ? actor.staffId : null,
+    actor_name: actor.kind === "staff" ? actor.name : actor.osUser,
+    action: change.action,
+    subject: change.subject,
+    before: asJson(change.before),
+    after: asJson(change.after),
+  };
+}
+
 export async function recordAudit(
   trx: Transaction<Database>,
   actor: Actor,
@@ -45,17 +58,26 @@ export async function recordAudit(
 ): Promise<void> {
   await trx
     .insertInto("audit_log")
-    .values({
-      at: at.toISOString(),
-      actor_kind: actor.kind,
-      actor_staff_id: actor.kind === "staff" ? actor.staffId : null,
-      actor_name: actor.kind === "staff" ? actor.name : actor.osUser,
-      action: change.action,
-      subject: change.subject,
-      before: asJson(change.before),
-      after: asJson(change.after),
-    })
+    .values(rowOf(actor, at, change))
     .execute();
+}
+
+/** Entries per statement: well inside both engines' limits on bound values. */
+const AUDIT_BATCH = 500;
+
+/** Many changes of one act (a file's rows), each its own entry, in few statements. */
+export async function recordAudits(
+  trx: Transaction<Database>,
+  actor: Actor,
+  at: Date,
+  changes: readonly AuditChange[],
+): Promise<void> {
+  for (let i = 0; i < changes.length; i += AUDIT_BATCH) {
+    await trx
+      .insertInto("audit_log")
+      .values(changes.slice(i, i + AUDIT_BATCH).map((change) => rowOf(actor, at, change)))
+      .execute();
+  }
 }
 
 /** How an entry names who acted. */
