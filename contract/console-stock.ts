@@ -1,9 +1,11 @@
-// The stock page's console requests: staff and owners record deliveries of stock; prices and
-// taking a product off sale are the owner's. Spread into the console's declarations.
+// The stock page's console requests: staff and owners record deliveries of stock; prices,
+// taking a product off sale and adding a product are the owner's. Spread into the console's declarations.
 import { z } from "zod/mini";
 import {
   type LowStockReply,
   MAX_STOCK,
+  PRODUCT_ADD_BODY_BYTES,
+  type ProductAddReply,
   STOCK_FILTERS,
   type StockReply,
   type StockRow,
@@ -47,6 +49,36 @@ export const stockContract = {
     changes: true,
     fields: z.object({ id: productId(), onSale: z.boolean() }),
     reply: replyOf<StockRow>(),
+  },
+  product_add: {
+    access: "owner",
+    changes: true,
+    bodyBytes: PRODUCT_ADD_BODY_BYTES,
+    // Loose on purpose: the catalogue's rules judge the values and name what is wrong.
+    fields: z.object({
+      category: productId(),
+      brand: productId(),
+      type: z._default(z.union([productId(), z.null()]), null),
+      name: z.string().check(z.maxLength(400)),
+      units: z.int(),
+      price: z.int(),
+      /** null: the same as the price. */
+      mrp: z._default(z.union([z.int(), z.null()]), null),
+      stock: z._default(z.int(), 0),
+      description: z._default(z.string().check(z.maxLength(4000)), ""),
+      /** The file as chosen (its name says what it claims to be), base64; null: drawn. */
+      picture: z._default(
+        z.union([
+          z.object({
+            fileName: z.string().check(z.minLength(1), z.maxLength(255)),
+            base64: z.base64(),
+          }),
+          z.null(),
+        ]),
+        null,
+      ),
+    }),
+    reply: replyOf<ProductAddReply>(),
   },
   low_stock: {
     access: "staff",

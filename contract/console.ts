@@ -32,6 +32,8 @@ export interface ConsoleDeclaration<S extends z.ZodMiniObject = z.ZodMiniObject,
   readonly access: ConsoleAccess;
   readonly changes: boolean;
   readonly fields: S;
+  /** A larger body than the store's usual limit, for this request only. */
+  readonly bodyBytes?: number;
   /** Only a type: what the reply body holds. */
   readonly reply?: R;
 }

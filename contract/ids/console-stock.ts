@@ -22,6 +22,12 @@ export interface StockReply {
   readonly total: number;
   readonly categories: ReadonlyArray<{ readonly id: number; readonly name: string }>;
   readonly brands: ReadonlyArray<{ readonly id: number; readonly name: string }>;
+  /** Every category's product types, for the add form's choice. */
+  readonly types: ReadonlyArray<{
+    readonly id: number;
+    readonly name: string;
+    readonly categoryId: number;
+  }>;
 }
 
 export const STOCK_PAGE = 100;
@@ -50,3 +56,20 @@ export interface LowStockReply {
 }
 
 export const DEFAULT_LOW_STOCK = 10;
+
+/** Larger files are not pictures sized for a phone's list row or tile. */
+export const MAX_PICTURE_BYTES = 1024 * 1024;
+
+/**
+ * The body a new product may come in: its picture as base64 (a third larger than the file) with
+ * the other fields. Only that request takes a body this large.
+ */
+export const PRODUCT_ADD_BODY_BYTES = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024;
+
+/** The product just added, as the stock list shows it, with its picture's address. */
+export interface ProductAddReply extends StockRow {
+  /** Where the customer app loads its picture. */
+  readonly picture: string;
+  /** What the SVG check took out of the picture; empty when nothing. */
+  readonly removed: readonly string[];
+}

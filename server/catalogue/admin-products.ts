@@ -11,12 +11,10 @@ import type { Database } from "../db/schema";
 import {
   checkProduct,
   describeChanges,
-  insertProducts,
   type Lookups,
   loadLookups,
   newDrawnPictureName,
   type ProductState,
-  productsNamed,
   readProduct,
   type StoredProduct,
   writeProductChange,
@@ -38,6 +36,7 @@ import {
   pictureLabel,
   storePicture,
 } from "./pictures";
+import { addProduct, refusalReason } from "./product-add";
 import {
   CatalogueInputError,
   checkId,
@@ -264,53 +263,51 @@ const show: SubCommand = {
 
 const add: SubCommand = {
   name: "add",
-  args: "category=… brand=… name=… units=N price=N [mrp=N] [stock=N] [type=…] [ideal-for=…] [description=…]",
+  args: "category=… brand=… name=… units=N price=N [mrp=N] [stock=N] [type=…] [ideal-for=…] [description=…] [picture=FILE]",
   summary:
-    "add a product (mrp defaults to the price, stock to 0); it is drawn until it has a picture",
+    "add a product (mrp defaults to the price, stock to 0); without a picture file it is drawn",
   example:
-    'products add category=1 brand=Kumudi "name=Kumudi Night XL, 10 Pads" units=10 price=99 mrp=110 stock=40 type=XL',
+    'products add category=1 brand=Kumudi "name=Kumudi Night XL, 10 Pads" units=10 price=99 mrp=110 stock=40 type=XL picture=night-xl.webp',
   async run(args, io) {
-    const { values } = readArguments(args, 0, EDITABLE);
+    const { values } = readArguments(args, 0, [...EDITABLE, "picture"]);
     for (const field of ["category", "brand", "name", "units", "price"]) {
       if (!values.has(field)) throw new UsageError(`${field}= is needed`);
     }
-    const lines = await io.db.transaction().execute(async (trx) => {
-      const lookups = await loadLookups(trx);
-      const categoryId = lookups.find("category", values.get("category") ?? "");
-      const price = checkRupees("price", values.get("price") ?? "");
-      const blank: ProductState = {
-        categoryId,
-        brandId: 0,
-        typeId: null,
-        name: "",
-        units: 1,
-        price,
-        mrp: price,
-        stock: 0,
-        image: "",
-        description: "",
-        withdrawn: false,
-        idealFor: [],
-      };
-      const state = checkProduct(edited(blank, values, lookups), lookups);
-      const twins = await productsNamed(trx, state.categoryId, state.name);
-      if (twins.length > 0) {
-        throw new CatalogueInputError(
-          `product ${twins[0]} of ${lookups.categoryName(state.categoryId)} already has the name "${state.name}"`,
-        );
-      }
-      const added = { ...state, image: newDrawnPictureName(state.name) };
-      const [id] = await insertProducts(trx, [added], new Date());
-      await recordAudit(trx, commandActor(), new Date(), {
-        action: "product added",
-        subject: `product ${id}`,
-        after: added,
-      });
-      return [
-        `Added product ${id} (${state.name}) to ${lookups.categoryName(state.categoryId)}: ₹${state.price} (mrp ₹${state.mrp}), stock ${state.stock}.`,
-      ];
-    });
-    for (const line of lines) io.out(line);
+    const file = values.get("picture");
+    const upload = file === undefined ? null : { fileName: file, bytes: readPictureFile(file) };
+    const added = await addProduct(
+      io.db,
+      commandActor(),
+      (lookups) => {
+        const categoryId = lookups.find("category", values.get("category") ?? "");
+        const price = checkRupees("price", values.get("price") ?? "");
+        const blank: ProductState = {
+          categoryId,
+          brandId: 0,
+          typeId: null,
+          name: "",
+          units: 1,
+          price,
+          mrp: price,
+          stock: 0,
+          image: "",
+          description: "",
+          withdrawn: false,
+          idealFor: [],
+        };
+        return edited(blank, values, lookups);
+      },
+      upload,
+      io.now?.() ?? new Date(),
+    );
+    if (!added.ok) throw new CatalogueInputError(refusalReason(added.refused));
+    const { id, state, categoryName, picture } = added.value;
+    io.out(
+      `Added product ${id} (${state.name}) to ${categoryName}: ₹${state.price} (mrp ₹${state.mrp}), stock ${state.stock}.`,
+    );
+    if (file !== undefined && picture !== null) {
+      for (const line of pictureReport(file, picture, PRODUCT_PICTURE_PATH)) io.out(line);
+    }
     return EXIT.OK;
   },
 };

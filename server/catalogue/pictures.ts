@@ -9,11 +9,12 @@ import { createHash } from "node:crypto";
 import { extname } from "node:path";
 import { Parser } from "htmlparser2";
 import type { Kysely } from "kysely";
+import { MAX_PICTURE_BYTES } from "../../contract/ids/console-stock";
 import type { Database } from "../db/schema";
 import { escapeHtml } from "../http/html";
 
-/** Larger files are not pictures sized for a phone's list row or tile. */
-export const MAX_PICTURE_BYTES = 1024 * 1024;
+// The console's add form checks a chosen file against the same limit before sending it.
+export { MAX_PICTURE_BYTES };
 
 export type PictureKind = "png" | "jpeg" | "webp" | "svg";
 

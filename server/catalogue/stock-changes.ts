@@ -111,13 +111,25 @@ export async function searchStock(db: Kysely<Database>, wanted: StockSearch): Pr
       query = query.where(sql<boolean>`lower(products.name) like ${pattern} escape '\\'`);
     }
   }
-  const [rows, count, categories, brands] = await Promise.all([
+  const [rows, count, categories, brands, types] = await Promise.all([
     query.select(ROW_COLUMNS).orderBy("products.id").limit(STOCK_PAGE).execute(),
     query.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst(),
     db.selectFrom("categories").select(["id", "name"]).orderBy("id").execute(),
     db.selectFrom("brands").select(["id", "name"]).orderBy("name").execute(),
+    db
+      .selectFrom("product_types")
+      .select(["id", "name", "category_id as categoryId"])
+      .orderBy("sort")
+      .orderBy("id")
+      .execute(),
   ]);
-  return { products: rows.map(stockRowOf), total: Number(count?.n ?? 0), categories, brands };
+  return {
+    products: rows.map(stockRowOf),
+    total: Number(count?.n ?? 0),
+    categories,
+    brands,
+    types,
+  };
 }
 
 /** The product as the change left it, as the console's answer. */

@@ -42,6 +42,7 @@ const VALID: Readonly<Record<ConsoleOperationName, unknown>> = {
   stock_change: { id: 999, change: 5 },
   product_prices: { id: 999, price: 10, mrp: 12 },
   product_sale: { id: 999, onSale: true },
+  product_add: { category: 1, brand: 1, name: "Role Check Pads", units: 1, price: 10 },
   low_stock: {},
   low_stock_level: { id: 999, level: 5 },
   report: { period: "day" },

@@ -2,18 +2,22 @@
 // request must come from this very origin (the console is never framed or called by the
 // packaged app), carry JSON (so no cross-site form can be made to look like one), and, when it
 // changes something for a signed-in member, the session's CSRF token. The declared access is
-// checked before the fields are parsed and before the handler runs.
+// checked before the body is read (a refused caller's body is never taken in, large or not), and
+// the fields are parsed before the handler runs.
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import {
+  CONSOLE_API_PATH,
   CONSOLE_EVENTS_PATH,
   type ConsoleDeclaration,
+  type ConsoleOperationName,
   CSRF_HEADER,
   consoleContract,
   isConsoleOperationName,
 } from "../../contract/console";
 import type { Database } from "../db/schema";
+import { errorText } from "../http/errors";
 import { isCrossSite, isProvenSameOrigin, SECURITY_HEADERS } from "../http/guards";
 import type { Services } from "../http/operation";
 import type { PaymentGateway } from "../payments/gateway";
@@ -71,6 +75,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteO
   );
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ConsoleRefusal) return fail(reply, error.status, error.message);
+    if ((error as { code?: string }).code === "FST_ERR_CTP_BODY_TOO_LARGE")
+      return fail(reply, 413, errorText("BODY_TOO_LARGE"));
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500)
       return fail(reply, status, CONSOLE_TEXT.invalid);
@@ -81,30 +87,47 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteO
   const readStaff = (request: FastifyRequest, now: Date, use = true) =>
     readStaffSession(db, request.headers.cookie, cookieName, now, use);
 
-  app.post<{ Params: { name: string } }>("/admin/api/:name", async (request, reply) => {
-    const name = request.params.name;
-    if (!isConsoleOperationName(name)) return fail(reply, 404, CONSOLE_TEXT.unknown);
+  /** What the door found, for the handler; every check here comes before any body is read. */
+  const admitted = new WeakMap<
+    FastifyRequest,
+    { name: ConsoleOperationName; staff: SessionStaff | null; now: Date }
+  >();
+
+  const admit =
+    (fixed?: ConsoleOperationName) =>
+    async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+      const name = fixed ?? (request.params as { name?: string }).name ?? "";
+      if (!isConsoleOperationName(name)) return fail(reply, 404, CONSOLE_TEXT.unknown);
+      const declaration: ConsoleDeclaration = consoleContract[name];
+      if (isCrossSite(request, NO_APP_ORIGINS) || request.headers.origin === "null") {
+        return fail(reply, 403, CONSOLE_TEXT.crossSite);
+      }
+      if (!String(request.headers["content-type"] ?? "").startsWith("application/json")) {
+        return fail(reply, 415, CONSOLE_TEXT.json);
+      }
+      const now = services.now();
+      const staff = await readStaff(request, now);
+      if (declaration.access !== "public") {
+        if (staff === null) return fail(reply, 401, CONSOLE_TEXT.signIn);
+        if (declaration.access === "owner" && staff.role !== "owner") {
+          return fail(reply, 403, CONSOLE_TEXT.notAllowed);
+        }
+      }
+      if (declaration.changes && staff !== null) {
+        const sent = request.headers[CSRF_HEADER];
+        if (!sameToken(typeof sent === "string" ? sent : undefined, csrfOf(staff.sessionHash))) {
+          return fail(reply, 403, CONSOLE_TEXT.csrf);
+        }
+      }
+      admitted.set(request, { name, staff, now });
+      return undefined;
+    };
+
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const door = admitted.get(request);
+    if (door === undefined) throw new Error("a console request reached its handler unchecked");
+    const { name, staff, now } = door;
     const declaration: ConsoleDeclaration = consoleContract[name];
-    if (isCrossSite(request, NO_APP_ORIGINS) || request.headers.origin === "null") {
-      return fail(reply, 403, CONSOLE_TEXT.crossSite);
-    }
-    if (!String(request.headers["content-type"] ?? "").startsWith("application/json")) {
-      return fail(reply, 415, CONSOLE_TEXT.json);
-    }
-    const now = services.now();
-    const staff = await readStaff(request, now);
-    if (declaration.access !== "public") {
-      if (staff === null) return fail(reply, 401, CONSOLE_TEXT.signIn);
-      if (declaration.access === "owner" && staff.role !== "owner") {
-        return fail(reply, 403, CONSOLE_TEXT.notAllowed);
-      }
-    }
-    if (declaration.changes && staff !== null) {
-      const sent = request.headers[CSRF_HEADER];
-      if (!sameToken(typeof sent === "string" ? sent : undefined, csrfOf(staff.sessionHash))) {
-        return fail(reply, 403, CONSOLE_TEXT.csrf);
-      }
-    }
     const parsed = declaration.fields.safeParse(request.body ?? {});
     if (!parsed.success) {
       request.log.warn(
@@ -135,7 +158,16 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRouteO
     const body = await handler(parsed.data, full);
     if (cookies.length > 0) reply.header("set-cookie", cookies);
     return reply.header("cache-control", "no-store").send(body);
-  });
+  };
+
+  // The session, role and CSRF token are checked at onRequest, before the body is read.
+  app.post(`${CONSOLE_API_PATH}:name`, { onRequest: admit() }, serve);
+  // A request declared with a larger body gets a route of its own, so only it takes one.
+  for (const name of Object.keys(consoleContract) as ConsoleOperationName[]) {
+    const bodyLimit = (consoleContract[name] as ConsoleDeclaration).bodyBytes;
+    if (bodyLimit === undefined) continue;
+    app.post(`${CONSOLE_API_PATH}${name}`, { onRequest: admit(name), bodyLimit }, serve);
+  }
 
   const streams = new Set<() => void>();
   app.addHook("preClose", (done) => {

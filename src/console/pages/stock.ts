@@ -1,6 +1,6 @@
 // Products and their stock: find them by name, number, category and stock; record a delivery
-// ("48 arrived") that adds to the stock as it stands; owners change prices and take a product
-// off sale or back.
+// ("48 arrived") that adds to the stock as it stands; owners add products, change prices and
+// take a product off sale or back.
 import type {
   LowStockReply,
   LowStockRow,
@@ -11,6 +11,7 @@ import type {
 import { call } from "../api";
 import { el, fill, rupees } from "../dom";
 import type { ConsolePage, PageTools } from "./page";
+import { type ProductAddCard, productAddCard } from "./product-add";
 
 let tools: PageTools;
 let list: HTMLUListElement;
@@ -21,6 +22,7 @@ let brand: HTMLSelectElement;
 let filter: HTMLSelectElement;
 let lowList: HTMLUListElement;
 let lowLevel: HTMLInputElement;
+let addCard: ProductAddCard;
 
 const FILTERS: ReadonlyArray<readonly [StockFilter, string]> = [
   ["all", "On sale"],
@@ -201,12 +203,15 @@ function productItem(row: StockRow): HTMLLIElement {
 }
 
 function showCategories(reply: StockReply): void {
+  addCard.showChoices(reply);
   if (category.options.length > 1) return;
   for (const c of reply.categories) category.append(el("option", { value: c.id }, c.name));
   for (const b of reply.brands) brand.append(el("option", { value: b.id }, b.name));
 }
 
 async function load(): Promise<void> {
+  // Only an owner may add; the service refuses anyone else whatever the page shows.
+  addCard.element.hidden = !tools.isOwner();
   await tools.attempt(async () => {
     const reply = await call("products", {
       search: search.value.trim(),
@@ -356,12 +361,26 @@ export const stockPage: ConsolePage<"stock"> = {
       class: "list stock-list",
       "aria-labelledby": "stock-title",
     });
+    addCard = productAddCard(tools, async (product) => {
+      search.value = String(product.id);
+      filter.value = "all";
+      await load();
+    });
+    addCard.element.hidden = true;
     const low = lowCard();
     low.addEventListener("toggle", () => {
       if ((low as HTMLDetailsElement).open)
         void tools.attempt(async () => showLow(await call("low_stock", {})));
     });
-    fill(section, el("h2", { id: "stock-title" }, "Stock"), low, form, summary, list);
+    fill(
+      section,
+      el("h2", { id: "stock-title" }, "Stock"),
+      addCard.element,
+      low,
+      form,
+      summary,
+      list,
+    );
   },
   load() {
     void load();
