@@ -1,6 +1,32 @@
+import type { FastifyBaseLogger } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CATEGORY_IMAGE_PATH } from "../../contract/paths";
 import { engines, makeTestApp, type TestApp } from "../test-support/engines";
+import { PRODUCT_PICTURE_PATH } from "./fragments";
 import { drawPackSvg } from "./images";
+import { checkPicture, storePicture } from "./pictures";
+import { PNG } from "./test-pictures";
+
+/** A logger that keeps what was said at warning level and above. */
+function keptLog(): { log: FastifyBaseLogger; said: unknown[] } {
+  const said: unknown[] = [];
+  const keep = (...args: unknown[]) => {
+    said.push(args);
+  };
+  const quiet = () => undefined;
+  const log = {
+    level: "warn",
+    fatal: keep,
+    error: keep,
+    warn: keep,
+    info: quiet,
+    debug: quiet,
+    trace: quiet,
+    silent: quiet,
+    child: () => log,
+  };
+  return { log: log as unknown as FastifyBaseLogger, said };
+}
 
 describe("drawPackSvg", () => {
   it("draws the brand and the pack count, escaped, on the category's colour", () => {
@@ -57,5 +83,36 @@ describe.each(engines)("product pictures on %s", (engine) => {
     "/images/products/a%5Cb.svg",
   ])("answers 404 for %s", async (path) => {
     expect((await get(path)).statusCode).toBe(404);
+  });
+});
+
+describe.each(engines)("uploaded pictures on %s", (engine) => {
+  let t: TestApp;
+  const kept = keptLog();
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { log: kept.log });
+  });
+  afterAll(() => t?.close());
+
+  // A reply is a thenable: handed back from an async helper it is awaited to its end, which once
+  // made the route go on to draw the pack and answer a second time.
+  it.each([
+    ["a product's", PRODUCT_PICTURE_PATH],
+    ["a category's", CATEGORY_IMAGE_PATH],
+  ])("%s picture is answered once, its revalidation too, with nothing logged", async (_, path) => {
+    const picture = checkPicture("pack.png", PNG);
+    await storePicture(t.db, picture, new Date());
+    await t.db.updateTable("products").set({ image: picture.name }).where("id", "=", 1).execute();
+    const reply = await t.app.inject(`${path}${picture.name}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("image/png");
+    expect(reply.rawPayload.equals(picture.bytes)).toBe(true);
+    const again = await t.app.inject({
+      url: `${path}${picture.name}`,
+      headers: { "if-none-match": String(reply.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(kept.said).toEqual([]);
   });
 });

@@ -57,19 +57,25 @@ const UPLOADED_CACHE_CONTROL = "public, max-age=31536000, immutable";
 // An SVG opened on its own is a document of this site: it may draw, never run or fetch.
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
+/**
+ * Answers with an uploaded picture when there is one by that name; says whether it did. It
+ * hands back a flag, not the reply: a reply is a thenable, so an async function returning it
+ * waits for the answer to end and resolves to nothing, and the caller would answer again.
+ */
 async function sendUploaded(
   db: Kysely<Database>,
   file: string,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const picture = await readPicture(db, file);
-  if (picture === undefined) return undefined;
+  if (picture === undefined) return false;
   const etag = `"${file}"`;
   reply.header("Cache-Control", UPLOADED_CACHE_CONTROL).header("ETag", etag);
   if (picture.contentType === "image/svg+xml") reply.header("Content-Security-Policy", SVG_POLICY);
-  if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-  return reply.type(picture.contentType).send(picture.bytes);
+  if (request.headers["if-none-match"] === etag) reply.code(304).send();
+  else reply.type(picture.contentType).send(picture.bytes);
+  return true;
 }
 
 // Uploaded category pictures share the folder of the shipped ones; only their names (the
@@ -78,15 +84,14 @@ const CATEGORY_UPLOAD_ROUTE = `${CATEGORY_IMAGE_PATH}:file(^u-[0-9a-f]{24}\\.(?:
 
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, options) => {
   app.get<{ Params: { file: string } }>(CATEGORY_UPLOAD_ROUTE, async (request, reply) => {
-    const sent = await sendUploaded(options.db, request.params.file, request, reply);
-    return sent ?? reply.callNotFound();
+    if (await sendUploaded(options.db, request.params.file, request, reply)) return reply;
+    return reply.callNotFound();
   });
 
   app.get<{ Params: { file: string } }>(`${PRODUCT_PICTURE_PATH}:file`, async (request, reply) => {
     const file = request.params.file;
     if (UPLOADED_NAME.test(file)) {
-      const sent = await sendUploaded(options.db, file, request, reply);
-      if (sent !== undefined) return sent;
+      if (await sendUploaded(options.db, file, request, reply)) return reply;
     }
     const subject = FILE_NAME.test(file) ? await readPictureSubject(options.db, file) : undefined;
     if (subject === undefined) return reply.callNotFound();
