@@ -5,6 +5,7 @@
 import cluster from "node:cluster";
 import type { FastifyBaseLogger } from "fastify";
 import { buildApp } from "./app";
+import { startLowStockDigest } from "./catalogue/low-stock-digest";
 import { startPaymentSweep } from "./checkout/payment-sweep";
 import { ConsoleHub } from "./console/events";
 import { type DatabaseHandle, openDatabase } from "./db/connection";
@@ -97,6 +98,7 @@ async function start(settings: Settings): Promise<void> {
     log.info(describeGateway(settings));
     const stopPaymentSweep = startPaymentSweep(handle.db, settings, services.sms, log);
     const stopReminderSweep = startReminderSweep(handle.db, settings, services.sms, log);
+    const stopLowStockDigest = startLowStockDigest(handle.db, settings, services.sms, log);
 
     let stopping = false;
     const stop = async (signal: string) => {
@@ -108,6 +110,7 @@ async function start(settings: Settings): Promise<void> {
         stopHousekeeping();
         stopPaymentSweep();
         stopReminderSweep();
+        stopLowStockDigest();
         await metricsServer?.close();
         await app.close();
         await consoleHub.close();

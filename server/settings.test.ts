@@ -155,6 +155,9 @@ describe("settings", () => {
     ["MAX_CONNECTIONS_PER_CLIENT", { MAX_CONNECTIONS_PER_CLIENT: "0" }],
     ["METRICS_PORT", { METRICS_PORT: "8080" }],
     ["STORE_TIMEZONE", { STORE_TIMEZONE: "India/Mumbai" }],
+    ["LOW_STOCK_DIGEST_AT", { LOW_STOCK_DIGEST_AT: "8am" }],
+    ["LOW_STOCK_DIGEST_AT", { LOW_STOCK_DIGEST_AT: "24:00" }],
+    ["LOW_STOCK_DIGEST_AT", { LOW_STOCK_DIGEST_AT: "8:00" }],
     ["COD_MAX_AMOUNT", { COD_MAX_AMOUNT: "3000.50" }],
     ["PAYMENT_HOLD_MINUTES", { PAYMENT_HOLD_MINUTES: "0" }],
     ["PAYMENT_GATEWAY", { PAYMENT_GATEWAY: "cash" }],
@@ -259,6 +262,17 @@ describe("settings", () => {
     expect(() => loadSettings({ PAYMENT_SALT: "sekrit|salt" }, CWD)).toThrow(
       /^(?!.*sekrit).*PAYMENT_SALT/,
     );
+  });
+
+  it.each([
+    [undefined, null],
+    ["", null],
+    ["00:00", 0],
+    ["08:00", 480],
+    ["23:59", 1439],
+  ])("reads LOW_STOCK_DIGEST_AT %j as minutes of the store's day: %j", (value, minutes) => {
+    const env = value === undefined ? {} : { LOW_STOCK_DIGEST_AT: value };
+    expect(loadSettings(env, CWD).lowStockDigestAt).toBe(minutes);
   });
 
   it("treats empty variables as unset", () => {

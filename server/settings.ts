@@ -56,6 +56,11 @@ export interface Settings {
   readonly metricsHost: string;
   /** IANA time zone the store's days (delivery dates, cut-off) are counted in. */
   readonly storeTimeZone: string;
+  /**
+   * Store time of day (minutes after midnight in `storeTimeZone`) from which the day's low-stock
+   * SMS goes to the owners; null: no such SMS (the default).
+   */
+  readonly lowStockDigestAt: number | null;
   /** Largest order total, in rupees, that may be paid cash on delivery. */
   readonly codMaxAmount: number;
   /** Goods amount, in rupees, from which delivery is free; null: never free (the default). */
@@ -206,6 +211,11 @@ const schema = z.object({
     .string()
     .refine(isTimeZone, "must be an IANA time zone such as Asia/Kolkata")
     .default("Asia/Kolkata"),
+  LOW_STOCK_DIGEST_AT: z
+    .string()
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, "must be a time of the store's day such as 08:00")
+    .transform((time) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3)))
+    .optional(),
   COD_MAX_AMOUNT: z.coerce.number().int().min(0).max(10_000_000).default(3000),
   FREE_DELIVERY_ABOVE: z.coerce.number().int().min(1).max(10_000_000).optional(),
   PAYMENT_HOLD_MINUTES: z.coerce
@@ -373,6 +383,7 @@ export function loadSettings(
     metricsPort: s.METRICS_PORT ?? null,
     metricsHost: s.METRICS_HOST,
     storeTimeZone: s.STORE_TIMEZONE,
+    lowStockDigestAt: s.LOW_STOCK_DIGEST_AT ?? null,
     codMaxAmount: s.COD_MAX_AMOUNT,
     freeDeliveryAbove: s.FREE_DELIVERY_ABOVE ?? null,
     paymentHoldMs: s.PAYMENT_HOLD_MINUTES * 60_000,

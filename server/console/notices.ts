@@ -9,7 +9,7 @@ import type { SmsSender } from "../sms/sender";
 
 const FALLBACK_STORE_NAME = "Zoralin";
 
-async function storeName(db: Kysely<Database>): Promise<string> {
+export async function storeName(db: Kysely<Database>): Promise<string> {
   const row = await db
     .selectFrom("store_texts")
     .select("value")

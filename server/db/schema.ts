@@ -209,6 +209,15 @@ export interface RestockRemindersTable {
   sent_for: Generated<string | null>;
 }
 
+/** The store day whose owners' low-stock SMS an instance claimed (migration 016). */
+export interface LowStockDigestsTable {
+  /** "yyyy-mm-dd" in the store's time zone. */
+  day: string;
+  claimed_at: string;
+  /** Products low at the claim; 0 when none was, and nothing went. */
+  low: number;
+}
+
 export interface OrderLinesTable {
   order_id: number;
   product_id: number;
@@ -387,6 +396,7 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   restock_reminders: RestockRemindersTable;
+  low_stock_digests: LowStockDigestsTable;
   payments: PaymentsTable;
   payment_lines: PaymentLinesTable;
   pictures: PicturesTable;

@@ -15,6 +15,7 @@ import * as storeConsole from "./012_store_console";
 import * as deliveryPromise from "./013_delivery_promise";
 import * as upi from "./014_upi";
 import * as restockReminders from "./015_restock_reminders";
+import * as lowStockDigests from "./016_low_stock_digests";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
 // engine through its factory.
@@ -35,5 +36,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "013_delivery_promise": { up: (db: Kysely<unknown>) => deliveryPromise.up(db) },
     "014_upi": { up: (db: Kysely<unknown>) => upi.up(db, engine) },
     "015_restock_reminders": { up: (db: Kysely<unknown>) => restockReminders.up(db, engine) },
+    "016_low_stock_digests": { up: (db: Kysely<unknown>) => lowStockDigests.up(db) },
   };
 }
