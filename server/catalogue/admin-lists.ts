@@ -251,13 +251,13 @@ const EXAMPLE_NAMES: Record<string, string> = {
 function setCommand(kind: ListKind): SubCommand {
   return {
     name: "set",
-    args: "<id> name=…",
+    args: "<id> --name …",
     summary: `rename a ${kind.noun}`,
-    example: `${kind.command} set ${kind.table === "product_types" ? "3" : "2"} "name=${kind.table === "product_types" ? "Extra Long" : "New name"}"`,
+    example: `${kind.command} set ${kind.table === "product_types" ? "3" : "2"} --name "${kind.table === "product_types" ? "Extra Long" : "New name"}"`,
     async run(args, io) {
       const { positional, values } = readArguments(args, 1, ["name"]);
       const raw = values.get("name");
-      if (raw === undefined) throw new UsageError("say the new name, e.g. name=…");
+      if (raw === undefined) throw new UsageError("say the new name, e.g. --name …");
       const name = checkName("the name", raw, LIMITS.listName);
       const line = await io.db.transaction().execute(async (trx) => {
         const row = await findRow(trx, kind, positional[0]);

@@ -66,7 +66,7 @@ const refusals: [string[], number, RegExp][] = [
   [
     ["products", "add", "category=1", "brand=Kumudi", "name=X", "units=1"],
     EXIT.USAGE,
-    /price= is needed/,
+    /--price is needed/,
   ],
   [
     ["products", "add", "category=1", "brand=Nobody", "name=X", "units=1", "price=5"],
@@ -521,7 +521,7 @@ describe.each(engines)("catalogue staff commands on %s", (engine) => {
       expect(out.join("\n")).toContain(`  products ${sub}`);
     }
     expect(out.join("\n")).toContain(
-      "e.g. npm run admin -- products set 12 price=32 mrp=40 stock=150",
+      "e.g. npm run admin -- products set 12 --price 32 --mrp 40 --stock 150",
     );
   });
 });

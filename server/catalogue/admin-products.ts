@@ -263,15 +263,15 @@ const show: SubCommand = {
 
 const add: SubCommand = {
   name: "add",
-  args: "category=… brand=… name=… units=N price=N [mrp=N] [stock=N] [type=…] [ideal-for=…] [description=…] [picture=FILE]",
+  args: "--category … --brand … --name … --units N --price N [--mrp N] [--stock N] [--type …] [--ideal-for …] [--description …] [--picture FILE]",
   summary:
     "add a product (mrp defaults to the price, stock to 0); without a picture file it is drawn",
   example:
-    'products add category=1 brand=Kumudi "name=Kumudi Night XL, 10 Pads" units=10 price=99 mrp=110 stock=40 type=XL picture=night-xl.webp',
+    'products add --category 1 --brand Kumudi --name "Kumudi Night XL, 10 Pads" --units 10 --price 99 --mrp 110 --stock 40 --type XL --picture night-xl.webp',
   async run(args, io) {
     const { values } = readArguments(args, 0, [...EDITABLE, "picture"]);
     for (const field of ["category", "brand", "name", "units", "price"]) {
-      if (!values.has(field)) throw new UsageError(`${field}= is needed`);
+      if (!values.has(field)) throw new UsageError(`--${field} is needed`);
     }
     const file = values.get("picture");
     const upload = file === undefined ? null : { fileName: file, bytes: readPictureFile(file) };
@@ -314,13 +314,13 @@ const add: SubCommand = {
 
 const set: SubCommand = {
   name: "set",
-  args: "<id> field=value… (name, category, brand, type, ideal-for, units, price, mrp, stock, description)",
+  args: "<id> --field value… (name, category, brand, type, ideal-for, units, price, mrp, stock, description)",
   summary:
     "change a product's fields; the lists show a new price at once, placed orders keep theirs",
-  example: "products set 12 price=32 mrp=40 stock=150",
+  example: "products set 12 --price 32 --mrp 40 --stock 150",
   async run(args, io) {
     const { positional, values } = readArguments(args, 1, EDITABLE);
-    if (values.size === 0) throw new UsageError("say what to change, e.g. price=32");
+    if (values.size === 0) throw new UsageError("say what to change, e.g. --price 32");
     return changeProduct(io, positional[0], (product, lookups) => edited(product, values, lookups));
   },
 };
