@@ -35,7 +35,7 @@ function clip(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max - 3).trimEnd()}...`;
 }
 
-/** "Stayfree Secure 20 Pads: 2 left, 1.5 days of cover", in the Stock page's words. */
+/** "Kumudi Night XL 10 Pads: 2 left, 1.5 days of cover", in the Stock page's words. */
 function line(row: LowStockRow): string {
   const days = row.daysOfCover;
   const cover =
@@ -44,7 +44,7 @@ function line(row: LowStockRow): string {
 }
 
 /**
- * "Zoralin: 5 products low on stock. Stayfree Secure 20 Pads: 2 left, 1.5 days of cover; …;
+ * "Zoralin: 5 products low on stock. Kumudi Night XL 10 Pads: 2 left, 1.5 days of cover; …;
  * +3 more."
  * Lowest cover first, as the Stock page lists them; as many as fit one SMS, at least one.
  */
