@@ -9,6 +9,7 @@ import { type AdminCommand, type AdminIo, EXIT, parseCommandLine } from "../admi
 import { commandActor, recordAudit } from "../console/audit";
 import type { Database } from "../db/schema";
 import {
+  changedFields,
   checkProduct,
   describeChanges,
   type Lookups,
@@ -108,21 +109,6 @@ async function existing(db: Kysely<Database>, rawId: string | undefined): Promis
   return product;
 }
 
-/** The fields that differ between two states, before and after, as the audit keeps them. */
-function differing(
-  before: ProductState,
-  after: ProductState,
-): [Record<string, unknown>, Record<string, unknown>] {
-  const was: Record<string, unknown> = {};
-  const is: Record<string, unknown> = {};
-  for (const key of Object.keys(after) as (keyof ProductState)[]) {
-    if (JSON.stringify(before[key]) === JSON.stringify(after[key])) continue;
-    was[key] = before[key];
-    is[key] = after[key];
-  }
-  return [was, is];
-}
-
 /** Writes what differs, with its audit entry in the same transaction. */
 async function writeAudited(
   trx: Transaction<Database>,
@@ -131,7 +117,7 @@ async function writeAudited(
   action: string,
 ) {
   const outcome = await writeProductChange(trx, before.id, before, after);
-  const [was, is] = differing(before, after);
+  const [was, is] = changedFields(before, after);
   await recordAudit(trx, commandActor(), new Date(), {
     action,
     subject: `product ${before.id}`,
