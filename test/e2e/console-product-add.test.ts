@@ -1,12 +1,15 @@
 // An owner adds a product with its picture from the console's stock page, in Chromium against
 // the real service, at a phone's size and at a desk's: the form says by the field what it can
 // check itself and shows the service's refusal above its button; after the add, the customer
-// app lists the product in its category with that very picture, loaded. axe finds no serious
-// or critical issue on the form in any of its states.
+// app lists the product in its category with that very picture, loaded. A camera's big photo
+// is sent made smaller for the shop, upright; a file the browser cannot open is refused at the
+// field. axe finds no serious or critical issue on the form in any of its states.
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_PICTURE_BYTES } from "../../contract/ids/console";
+import { LONGEST_SIDE } from "../../src/console/pages/picture-fit";
 import { CONSOLE_SIZES, consolePages, seriousFindings, signInConsole } from "./console-support";
 import {
   launchBrowser,
@@ -20,6 +23,9 @@ import {
 const OWNER = "9800000401";
 const PACKER = "9800000402";
 const SHOPPER = "9800000403";
+// Owners of their own, as a number waits a while before it is sent another code.
+const PHOTO_OWNER = "9800000404";
+const FILE_OWNER = "9800000405";
 
 /** A real 24×24 PNG of one colour, so the browser can draw it. */
 function smallPng(): Buffer {
@@ -45,6 +51,67 @@ function smallPng(): Buffer {
     chunk("IDAT", deflateSync(Buffer.concat(Array<Buffer>(side).fill(line)))),
     chunk("IEND", Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * A camera-sized photo: 3000×2000 of noise over a gradient, which JPEG cannot squeeze, made by
+ * the browser's own encoder; with an Exif orientation of 6 (turn a quarter clockwise), as a
+ * phone held upright writes it.
+ */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 3000;
+    canvas.height = 2000;
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2d canvas");
+    const image = context.createImageData(3000, 2000);
+    const data = image.data;
+    for (let i = 0; i < data.length; i += 4) {
+      const x = (i / 4) % 3000;
+      data[i] = (x / 12 + Math.random() * 90) & 255;
+      data[i + 1] = Math.random() * 255;
+      data[i + 2] = 160 + Math.random() * 90;
+      data[i + 3] = 255;
+    }
+    context.putImageData(image, 0, 0);
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", 0.92));
+    if (blob === null) throw new Error("no JPEG");
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  const jpeg = Buffer.from(base64, "base64");
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00,
+    0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+  ]);
+  const body = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const app1 = Buffer.alloc(4);
+  app1.writeUInt16BE(0xffe1, 0);
+  app1.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, body, jpeg.subarray(2)]);
+}
+
+/** The photo's sides once turned upright and made smaller for the shop. */
+const UPRIGHT = { width: Math.round((LONGEST_SIDE * 2) / 3), height: LONGEST_SIDE };
+
+/** A JPEG's sides from its frame header (SOF), walking the segments from the start. */
+function jpegSides(jpeg: Buffer): { width: number; height: number } {
+  expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    expect(jpeg[at]).toBe(0xff);
+    const marker = jpeg[at + 1] ?? 0;
+    // SOF0 to SOF15, but for DHT (C4), JPG (C8) and DAC (CC), which share the range.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  throw new Error("no frame header in the JPEG");
 }
 
 describe.each(CONSOLE_SIZES)("adding a product at $width×$height", (size) => {
@@ -75,6 +142,8 @@ describe.each(CONSOLE_SIZES)("adding a product at $width×$height", (size) => {
     browser = await launchBrowser();
     server.admin("staff", "add", OWNER, "owner", "Meera", "Owner");
     server.admin("staff", "add", PACKER, "staff", "Ravi", "Packer");
+    server.admin("staff", "add", PHOTO_OWNER, "owner", "Asha", "Owner");
+    server.admin("staff", "add", FILE_OWNER, "owner", "Divya", "Owner");
   }, 120_000);
   afterAll(async () => {
     await pages.close();
@@ -164,10 +233,96 @@ describe.each(CONSOLE_SIZES)("adding a product at $width×$height", (size) => {
         (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 24,
         await picture.elementHandle(),
       );
+      // A small picture is kept byte for byte, not redrawn.
+      const kept = await fetch(`${server.url}${src}`);
+      expect(Buffer.from(await kept.arrayBuffer()).equals(smallPng())).toBe(true);
       await shopper.screenshot({ path: join(SHOTS, `console-${size.name}-product-add-shop.png`) });
     } finally {
       await context.close();
     }
+    expect(pages.errors).toEqual([]);
+  });
+
+  /** The fields of a valid product, but for its picture. */
+  async function fillProduct(page: Page, name: string, units: number): Promise<void> {
+    await page.getByText("Add a product", { exact: true }).click();
+    await page.locator("#add-form").waitFor({ state: "visible" });
+    await page.selectOption("#add-category", { label: "Sanitary Pads" });
+    await page.selectOption("#add-brand", { label: "Kumudi" });
+    await page.fill("#add-name", name);
+    await page.fill("#add-units", String(units));
+    await page.fill("#add-price", "80");
+    await page.fill("#add-stock", "5");
+  }
+
+  it("a camera's big photo is sent made smaller for the shop, upright, as a JPEG", async () => {
+    const owner = await stockPage(PHOTO_OWNER);
+    const photo = await cameraPhoto(owner);
+    expect(photo.length).toBeGreaterThan(MAX_PICTURE_BYTES);
+    await fillProduct(owner, "Kumudi Day Soft, 6 Pads", 6);
+    await owner.setInputFiles("#add-picture", {
+      name: "IMG_2041.JPEG",
+      mimeType: "image/jpeg",
+      buffer: photo,
+    });
+    // The preview is the picture to be sent: upright, so taller than wide.
+    const preview = owner.locator(".add-preview");
+    await preview.waitFor({ state: "visible" });
+    const shown = await preview.evaluate((img: HTMLImageElement) => ({
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+    }));
+    expect(shown).toEqual(UPRIGHT);
+    expect(await owner.locator("#add-picture-note").textContent()).toMatch(
+      new RegExp(
+        `^Made smaller for the shop: ${UPRIGHT.width} × ${UPRIGHT.height} px, \\d+ KB \\(was \\d\\.\\d MB\\)\\.$`,
+      ),
+    );
+    expect(await owner.locator("#add-picture-error").isVisible()).toBe(false);
+    await shot(owner, "big-photo", "#add-picture-note");
+
+    const request = owner.waitForRequest((r) => r.url().endsWith("/product_add"));
+    const response = owner.waitForResponse((r) => r.url().endsWith("/product_add"));
+    await owner.getByRole("button", { name: "Add product" }).click();
+    const sent = (await request).postDataJSON() as { picture: { fileName: string } };
+    expect(sent.picture.fileName).toBe("IMG_2041.jpg");
+    const reply = (await (await response).json()) as { id: number; picture: string };
+    await owner.locator("#add-done", { hasText: `Added product ${reply.id}:` }).waitFor();
+
+    expect(reply.picture).toMatch(/^\/images\/products\/u-[0-9a-f]{24}\.jpg$/);
+    const stored = await fetch(`${server.url}${reply.picture}`);
+    expect(stored.headers.get("content-type")).toBe("image/jpeg");
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    expect(bytes.length).toBeLessThanOrEqual(MAX_PICTURE_BYTES);
+    expect(jpegSides(bytes)).toEqual(UPRIGHT);
+    expect(pages.errors).toEqual([]);
+  });
+
+  it("a file the browser cannot open as a picture is refused at the field and nothing is sent", async () => {
+    const owner = await stockPage(FILE_OWNER);
+    const adds: string[] = [];
+    owner.on("request", (r) => {
+      if (r.url().endsWith("/product_add")) adds.push(r.url());
+    });
+    await fillProduct(owner, "Kumudi Day Soft, 4 Pads", 4);
+    await owner.setInputFiles("#add-picture", {
+      name: "shelf.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from("these bytes only claim to be a JPEG"),
+    });
+    const error = owner.locator("#add-picture-error");
+    const said =
+      "This browser cannot open “shelf.jpg” as a picture. Choose a JPEG, PNG, WebP or SVG file.";
+    await error.filter({ hasText: said }).waitFor();
+    expect(await owner.locator(".add-preview").isVisible()).toBe(false);
+
+    await owner.getByRole("button", { name: "Add product" }).click();
+    await owner.waitForFunction(() => document.activeElement?.id === "add-picture");
+    expect(await error.textContent()).toBe(said);
+    expect(await owner.locator("#add-picture").getAttribute("aria-invalid")).toBe("true");
+    expect(await owner.locator("#add-done").isVisible()).toBe(false);
+    await shot(owner, "unreadable", "#add-picture");
+    expect(adds).toEqual([]);
     expect(pages.errors).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The owner's form for a new product on the stock page, with its picture (a file, or the
 // phone's camera through accept="image/*"). The page checks what it can say by a field (empty,
-// not a whole number, a file over the limit); the service checks everything again with the
-// catalogue's rules and its refusal is shown above the button as it comes.
+// not a whole number, a file it cannot open or get under the limit); the service checks
+// everything again with the catalogue's rules and its refusal is shown above the button as it
+// comes. A big photo is made the size the shop shows it before it is previewed and sent.
 import {
   MAX_PICTURE_BYTES,
   type ProductAddReply,
@@ -10,6 +11,7 @@ import {
 import { ConsoleError, call } from "../api";
 import { el, fill } from "../dom";
 import type { PageTools } from "./page";
+import { type FittedPicture, fitPicture } from "./picture-fit";
 
 type Choices = Pick<StockReply, "categories" | "brands" | "types">;
 
@@ -71,6 +73,14 @@ function readAsBase64(file: File): Promise<string> {
   });
 }
 
+/** What the picture field says of the file chosen, or null when it can be sent. */
+function pictureRefusal(chosen: File, fitted: FittedPicture): string | null {
+  if (fitted.ok) return null;
+  if (fitted.reason === "unreadable")
+    return `This browser cannot open “${chosen.name}” as a picture. Choose a JPEG, PNG, WebP or SVG file.`;
+  return `This picture is ${sizeText(chosen.size)}; a picture may be at most ${sizeText(MAX_PICTURE_BYTES)}.`;
+}
+
 export interface ProductAddCard {
   readonly element: HTMLDetailsElement;
   /** Fills the category, brand and type choices once the service has sent them. */
@@ -114,10 +124,11 @@ export function productAddCard(
     "add-picture",
     "Picture",
     el("input", { type: "file", accept: "image/*" }),
-    `PNG, JPEG, WebP or SVG, at most ${sizeText(MAX_PICTURE_BYTES)}. Without one the product is drawn.`,
+    `PNG, JPEG, WebP or SVG (an SVG at most ${sizeText(MAX_PICTURE_BYTES)}). A big photo is made smaller for the shop. Without one the product is drawn.`,
   );
-  const preview = el("img", { class: "add-preview", alt: "The chosen picture", hidden: true });
-  picture.box.append(preview);
+  const preview = el("img", { class: "add-preview", alt: "The picture to send", hidden: true });
+  const previewNote = el("p", { class: "field-hint", id: "add-picture-note", hidden: true });
+  picture.box.append(preview, previewNote);
   const problem = el("p", { class: "form-error", id: "add-problem", role: "alert", tabindex: -1 });
   problem.hidden = true;
   const done = el("p", { class: "form-done", id: "add-done", role: "status", tabindex: -1 });
@@ -137,27 +148,38 @@ export function productAddCard(
   };
   category.input.addEventListener("change", fillTypes);
 
-  let chosenFile: File | null = null;
+  /** The file chosen and what it becomes for sending (ready before the preview shows). */
+  let picked: { readonly chosen: File; readonly fitted: Promise<FittedPicture> } | null = null;
   const pictureInput = picture.input as HTMLInputElement;
-  pictureInput.addEventListener("change", () => {
-    chosenFile = pictureInput.files?.[0] ?? null;
+  const forgetPicture = () => {
+    picked = null;
     preview.hidden = true;
+    previewNote.hidden = true;
+  };
+  pictureInput.addEventListener("change", () => {
+    forgetPicture();
     showError(picture, null);
-    if (chosenFile === null) return;
-    if (chosenFile.size > MAX_PICTURE_BYTES) {
-      showError(
-        picture,
-        `This picture is ${sizeText(chosenFile.size)}; a picture may be at most ${sizeText(MAX_PICTURE_BYTES)}.`,
-      );
-      return;
-    }
-    const file = chosenFile;
-    void readAsBase64(file).then(
-      (base64) => {
-        if (chosenFile !== file) return;
-        preview.src = `data:${file.type || "image/png"};base64,${base64}`;
-        preview.hidden = false;
-      },
+    const chosen = pictureInput.files?.[0] ?? null;
+    if (chosen === null) return;
+    const current = { chosen, fitted: fitPicture(chosen, MAX_PICTURE_BYTES) };
+    picked = current;
+    void (async () => {
+      const fitted = await current.fitted;
+      if (picked !== current) return;
+      const refused = pictureRefusal(chosen, fitted);
+      if (refused !== null || !fitted.ok) {
+        showError(picture, refused);
+        return;
+      }
+      const base64 = await readAsBase64(fitted.file);
+      if (picked !== current) return;
+      preview.src = `data:${fitted.file.type || "image/png"};base64,${base64}`;
+      preview.hidden = false;
+      if (fitted.redrawn && fitted.size !== null) {
+        previewNote.textContent = `Made smaller for the shop: ${fitted.size.width} × ${fitted.size.height} px, ${sizeText(fitted.file.size)} (was ${sizeText(chosen.size)}).`;
+        previewNote.hidden = false;
+      }
+    })().catch(
       // No preview is no loss: the send reads the file again and says if it cannot.
       () => undefined,
     );
@@ -176,7 +198,7 @@ export function productAddCard(
   );
 
   /** The fields' own checks; answers the fields to send, or null with the errors shown. */
-  function checked() {
+  function checked(pictureError: string | null) {
     const errors = new Map<Field, string>();
     if (category.input.value === "") errors.set(category, "Choose the product's category.");
     if (brand.input.value === "") errors.set(brand, "Choose the product's brand.");
@@ -192,8 +214,7 @@ export function productAddCard(
       errors.set(mrp, "The MRP is whole rupees, or empty for the price.");
     const stockCount = stock.input.value.trim() === "" ? 0 : whole(stock.input);
     if (stockCount === null) errors.set(stock, "Stock is a whole number, 0 or more.");
-    if (chosenFile !== null && chosenFile.size > MAX_PICTURE_BYTES)
-      errors.set(picture, `A picture may be at most ${sizeText(MAX_PICTURE_BYTES)}.`);
+    if (pictureError !== null) errors.set(picture, pictureError);
     for (const f of fields) showError(f, errors.get(f) ?? null);
     const first = fields.find((f) => errors.has(f));
     if (first !== undefined) {
@@ -217,20 +238,24 @@ export function productAddCard(
     event.preventDefault();
     problem.hidden = true;
     done.hidden = true;
-    const sent = checked();
-    if (sent === null) return;
-    const file = chosenFile;
+    const current = picked;
     submit.disabled = true;
     void (async () => {
       try {
+        // A big photo may still be in the making; the send waits for the file it becomes.
+        const fitted = current === null ? null : await current.fitted;
+        const sent = checked(
+          current === null || fitted === null ? null : pictureRefusal(current.chosen, fitted),
+        );
+        if (sent === null) return;
+        const file = fitted?.ok === true ? fitted.file : null;
         const base64 = file === null ? null : await readAsBase64(file);
         const product = await call("product_add", {
           ...sent,
           picture: file === null || base64 === null ? null : { fileName: file.name, base64 },
         });
         form.reset();
-        chosenFile = null;
-        preview.hidden = true;
+        forgetPicture();
         fillTypes();
         done.textContent = `Added product ${product.id}: ${product.name}, ${product.pack}, in ${product.category}.${product.removed.length > 0 ? ` Taken out of the SVG as unsafe: ${product.removed.join(", ")}.` : ""}`;
         done.hidden = false;
