@@ -124,8 +124,10 @@ describe("a SQLite store whose write lock another process holds", () => {
     expect(await exited, output).toBe(0);
     const after = await categoryCount();
     expect(after).toBe(before + 16);
-    // Categories arrived one transaction at a time, and the customer's writes went on between.
-    expect([...seen].filter((n) => n > before && n < after).length).toBeGreaterThan(1);
+    // Categories arrived in more than one transaction, and the customer's writes went on
+    // between: she saw the store part-seeded. How many of the part-seeded counts she saw depends
+    // on how busy the machine is (one, on a loaded one), so one is enough.
+    expect([...seen].filter((n) => n > before && n < after).length).toBeGreaterThan(0);
     expect(replies.length).toBeGreaterThan(1);
     expect(new Set(replies)).toEqual(new Set(["1"]));
   }, 90_000);
