@@ -32,7 +32,9 @@ export const CONSOLE_TEXT = {
   crossSite: "This request did not come from the console.",
   csrf: "The console's page is out of date; reload it.",
   invalid: "Some of what was sent is not valid.",
-  failed: "Something went wrong; nothing was changed.",
+  // Not "nothing was changed": a fault after the commit (re-reading what was written) lands here
+  // too, and the page shows the state as the service has it once reloaded.
+  failed: "Something went wrong. Reload to see what was saved.",
   unknown: "No such console request.",
   json: "Console requests are JSON.",
 } as const;
