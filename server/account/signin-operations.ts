@@ -89,8 +89,13 @@ export async function issueCode(
   number: PhoneNumber & { readonly age: number | null },
   resentId: string | null,
   realm: ChallengeRealm = "customer",
-  /** False: the code is made and counted but goes nowhere (a number that may not sign in). */
-  deliver = true,
+  /**
+   * "wait": the answer waits for the SMS and says when it failed. "background": it does not, so
+   * its timing is the same as "nowhere"'s; a failed send is logged and its code deleted, so it
+   * neither works nor counts. "nowhere": the code is made and counted but goes nowhere (a
+   * number that may not sign in).
+   */
+  delivery: "wait" | "background" | "nowhere" = "wait",
 ): Promise<Issued> {
   const now = ctx.services.now().getTime();
   const limits = limitsFor(ctx);
@@ -128,13 +133,19 @@ export async function issueCode(
     if (decision.triesAllowed !== OTP_LIMITS.triesPerCode) {
       await setTriesAllowed(ctx.db, id, decision.triesAllowed);
     }
+    const message = {
+      to: `${number.countryCode}${number.mobile}`,
+      text: SIGNIN_TEXT.smsText(code, OTP_LIMITS.codeLifetimeMs / 60_000),
+    };
+    if (delivery === "background") {
+      void ctx.services.sms.send(message).catch(async (error: unknown) => {
+        ctx.log.warn({ err: error, sms: ctx.services.sms.name }, "one-time code not sent");
+        // Nobody is waiting for this answer; the code must just not work or count.
+        await deleteChallenge(ctx.db, id).catch(() => undefined);
+      });
+    }
     try {
-      if (deliver) {
-        await ctx.services.sms.send({
-          to: `${number.countryCode}${number.mobile}`,
-          text: SIGNIN_TEXT.smsText(code, OTP_LIMITS.codeLifetimeMs / 60_000),
-        });
-      }
+      if (delivery === "wait") await ctx.services.sms.send(message);
     } catch (error) {
       ctx.log.warn({ err: error, sms: ctx.services.sms.name }, "one-time code not sent");
       await deleteChallenge(ctx.db, id);

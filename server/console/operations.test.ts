@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SIGNIN_TEXT } from "../account/signin-messages";
 import { runAdmin } from "../admin";
 import { EXIT } from "../admin-command";
@@ -104,6 +104,44 @@ describe.each(engines)("console on %s", (engine) => {
       expect(answers[0]).toEqual(answers[1]);
       expect(answers[0]?.[1]).toBe(429);
       expect(t.sms.sent.map((m) => m.to)).toEqual(["+919710000001"]);
+    });
+
+    it("answers a member without waiting for the SMS; a failed send leaves no code that counts", async () => {
+      t.clock.advance(60 * 60_000);
+      const send = t.sms.send;
+      let release: () => void = () => undefined;
+      t.sms.send = (message) =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }).then(() => send(message));
+      try {
+        // The SMS gateway has not answered yet, and the member already has hers, as a stranger does.
+        const sent = await consoleCall(t, "send_code", { mobile: packer.mobile });
+        expect(sent.statusCode).toBe(200);
+        expect(sent.json().message).toBe(SIGNIN_TEXT.codeSent("+91", packer.mobile));
+        release();
+      } finally {
+        t.sms.send = send;
+      }
+      await vi.waitFor(() => expect(t.sms.sent).toHaveLength(1));
+
+      t.clock.advance(60 * 60_000);
+      t.sms.fail = true;
+      const failed = await consoleCall(t, "send_code", { mobile: packer.mobile });
+      expect(failed.statusCode).toBe(200);
+      // Its code is gone once the send failed: it cannot be used, and asking again needs no wait.
+      await vi.waitFor(async () => {
+        const left = await t.db
+          .selectFrom("otp_challenges")
+          .select("id")
+          .where("id", "=", failed.json().token)
+          .execute();
+        expect(left).toEqual([]);
+      });
+      t.sms.fail = false;
+      const again = await consoleCall(t, "send_code", { mobile: packer.mobile });
+      expect(again.statusCode).toBe(200);
+      expect(t.sms.sent).toHaveLength(2);
     });
 
     it("keeps the customers' and the staff's code counters apart", async () => {

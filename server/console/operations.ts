@@ -132,13 +132,14 @@ export const consoleOperations: ConsoleTable = {
   async send_code({ mobile }, ctx) {
     const member = await findStaffByMobile(ctx.db, mobile);
     // A number that is not on the staff goes through the same steps and limits, but its code is
-    // sent nowhere: neither the answer nor its timing tells a stranger who works here.
+    // sent nowhere: neither the answer nor its timing tells a stranger who works here, so a
+    // member's answer does not wait for the SMS either.
     const issued = await issueCode(
       codeContext(ctx),
       { countryCode: STAFF_COUNTRY_CODE, mobile, age: null },
       null,
       "staff",
-      member !== undefined,
+      member !== undefined ? "background" : "nowhere",
     );
     if (!issued.ok) throw new ConsoleRefusal(429, issued.message);
     return { token: issued.token, message: SIGNIN_TEXT.codeSent(STAFF_COUNTRY_CODE, mobile) };
