@@ -1,7 +1,9 @@
 // Owners' passkeys (WebAuthn). An owner signed in by SMS code adds one; later the passkey alone
-// signs them in. The service keeps each ceremony's challenge for five minutes and uses it once,
-// checks the response against this store's origin and host, and signs in only a member who is an
-// owner at that moment: a passkey of someone made staff or removed opens nothing.
+// signs them in, and only with the device's own check of its user (screen lock, fingerprint):
+// a passkey stands in for the code, so a device merely in someone's hand must not be enough.
+// The service keeps each ceremony's challenge for five minutes and uses it once, checks the
+// response against this store's origin and host, and signs in only a member who is an owner at
+// that moment: a passkey of someone made staff or removed opens nothing (and is deleted then).
 import { randomBytes } from "node:crypto";
 import {
   generateAuthenticationOptions,
@@ -25,6 +27,7 @@ export const PASSKEY_TEXT = {
   expired: "That passkey request has expired; try again.",
   notVerified: "The passkey could not be verified.",
   unknown: "This passkey is not one of an owner of this store.",
+  taken: "This passkey is already registered with this store.",
 } as const;
 
 /** The origin and host name the browser bound the ceremony to. */
@@ -47,6 +50,8 @@ async function openCeremony(
     .deleteFrom("passkey_challenges")
     .where("expires_at", "<=", ctx.now.toISOString())
     .execute();
+  // Used ceremonies stay until they expire and count too: the limit is on ceremonies started,
+  // so a loop of requests and failed answers meets it as surely as requests left unanswered.
   const row = await ctx.db
     .selectFrom("passkey_challenges")
     .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -71,7 +76,10 @@ async function openCeremony(
   return token;
 }
 
-/** Takes the ceremony's challenge once; a second use or a late one finds nothing. */
+/**
+ * Takes the ceremony's challenge once: it is marked used, not deleted, so that it still counts
+ * against the client's limit; a second use or a late one finds nothing to take.
+ */
 async function takeCeremony(
   db: Kysely<Database>,
   token: string,
@@ -79,13 +87,15 @@ async function takeCeremony(
   now: Date,
 ) {
   const row = await db
-    .deleteFrom("passkey_challenges")
+    .updateTable("passkey_challenges")
+    .set({ used_at: now.toISOString() })
     .where("id", "=", token)
     .where("purpose", "=", purpose)
+    .where("used_at", "is", null)
+    .where("expires_at", ">", now.toISOString())
     .returningAll()
     .executeTakeFirst();
-  if (row === undefined || row.expires_at <= now.toISOString())
-    throw new ConsoleRefusal(410, PASSKEY_TEXT.expired);
+  if (row === undefined) throw new ConsoleRefusal(410, PASSKEY_TEXT.expired);
   return row;
 }
 
@@ -107,7 +117,7 @@ export async function passkeyOptions(ctx: StaffContext) {
       id: p.id,
       transports: JSON.parse(p.transports) as string[],
     })),
-    authenticatorSelection: { residentKey: "required", userVerification: "preferred" },
+    authenticatorSelection: { residentKey: "required", userVerification: "required" },
   });
   const token = await openCeremony(ctx, "register", ctx.staff.id, options.challenge);
   return { token, options: options as unknown as Record<string, unknown> };
@@ -124,7 +134,7 @@ export async function addPasskey(ctx: StaffContext, token: string, credential: u
       expectedChallenge: ceremony.challenge,
       expectedOrigin: origin,
       expectedRPID: rpID,
-      requireUserVerification: false,
+      requireUserVerification: true,
     });
   } catch (error) {
     ctx.log.warn({ err: error }, "passkey registration refused");
@@ -133,7 +143,7 @@ export async function addPasskey(ctx: StaffContext, token: string, credential: u
   if (!verified.verified) throw new ConsoleRefusal(422, PASSKEY_TEXT.notVerified);
   const { credential: made } = verified.registrationInfo;
   return inTransaction(ctx.db, async (trx) => {
-    await trx
+    const added = await trx
       .insertInto("staff_passkeys")
       .values({
         id: made.id,
@@ -144,7 +154,10 @@ export async function addPasskey(ctx: StaffContext, token: string, credential: u
         created_at: ctx.now.toISOString(),
       })
       .onConflict((oc) => oc.column("id").doNothing())
-      .execute();
+      .returning("id")
+      .executeTakeFirst();
+    // The credential is already stored (this owner's, or another member's): it stays whose it was.
+    if (added === undefined) throw new ConsoleRefusal(409, PASSKEY_TEXT.taken);
     await recordAudit(trx, ctx.actor, ctx.now, {
       action: "passkey added",
       subject: `staff ${ctx.staff.id}`,
@@ -161,7 +174,7 @@ export async function addPasskey(ctx: StaffContext, token: string, credential: u
 export async function passkeySignInOptions(ctx: ConsoleContext) {
   const { rpID } = relyingParty(ctx);
   // Discoverable passkeys: the authenticator offers the store's own, no number is asked.
-  const options = await generateAuthenticationOptions({ rpID, userVerification: "preferred" });
+  const options = await generateAuthenticationOptions({ rpID, userVerification: "required" });
   const token = await openCeremony(ctx, "sign-in", null, options.challenge);
   return { token, options: options as unknown as Record<string, unknown> };
 }
@@ -196,7 +209,7 @@ export async function ownerOfPasskey(
         counter: passkey.counter,
         transports: JSON.parse(passkey.transports) as string[],
       },
-      requireUserVerification: false,
+      requireUserVerification: true,
     });
   } catch (error) {
     ctx.log.warn({ err: error }, "passkey sign-in refused");

@@ -1,7 +1,9 @@
 // Staff and their roles. One function per change, called alike by the console and by
 // `npm run admin -- staff …`: it checks its rules, writes the change and its audit entry in one
 // transaction. Removing a member or changing a role ends that member's sessions in the same
-// transaction, so every instance refuses the old cookie at its next request.
+// transaction, so every instance refuses the old cookie at its next request. An owner who stops
+// being one loses their passkeys there too: made owner again, they add new ones, and a device
+// lost meanwhile stays shut out.
 import type { Kysely, Transaction } from "kysely";
 import type { StaffMember, StaffRole } from "../../contract/console";
 import type { Database, Staff } from "../db/schema";
@@ -88,6 +90,15 @@ async function endSessionsOf(trx: Transaction<Database>, staffId: number): Promi
   await trx.deleteFrom("staff_sessions").where("staff_id", "=", staffId).execute();
 }
 
+/** Deletes the member's passkeys; how many there were. */
+async function endPasskeysOf(trx: Transaction<Database>, staffId: number): Promise<number> {
+  const ended = await trx
+    .deleteFrom("staff_passkeys")
+    .where("staff_id", "=", staffId)
+    .executeTakeFirst();
+  return Number(ended.numDeletedRows);
+}
+
 export async function setStaffRole(
   db: Kysely<Database>,
   actor: Actor,
@@ -117,11 +128,13 @@ export async function setStaffRole(
       .executeTakeFirst();
     if (moved === undefined) return refuse(`${row.name} changed meanwhile; try again.`);
     await endSessionsOf(trx, staffId);
+    // Removing a member drops their passkeys with the row (on delete cascade).
+    const passkeys = row.role === "owner" ? await endPasskeysOf(trx, staffId) : undefined;
     await recordAudit(trx, actor, now, {
       action: "role changed",
       subject: `staff ${staffId}`,
-      before: { role: row.role },
-      after: { role },
+      before: passkeys === undefined ? { role: row.role } : { role: row.role, passkeys },
+      after: passkeys === undefined ? { role } : { role, passkeys: 0 },
     });
     return { ok: true, value: memberOf(moved) };
   });

@@ -357,6 +357,8 @@ export interface PasskeyChallengesTable {
   client_ip: string;
   created_at: string;
   expires_at: string;
+  /** When the ceremony was answered; null while it may still be. */
+  used_at: string | null;
 }
 
 export type RefundState = "pending" | "refunded" | "failed";

@@ -16,6 +16,7 @@ import * as deliveryPromise from "./013_delivery_promise";
 import * as upi from "./014_upi";
 import * as restockReminders from "./015_restock_reminders";
 import * as lowStockDigests from "./016_low_stock_digests";
+import * as passkeyCeremoniesUsed from "./017_passkey_ceremonies_used";
 
 // Migrations are listed here in order; a migration that needs engine-specific SQL receives the
 // engine through its factory.
@@ -37,5 +38,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     "014_upi": { up: (db: Kysely<unknown>) => upi.up(db, engine) },
     "015_restock_reminders": { up: (db: Kysely<unknown>) => restockReminders.up(db, engine) },
     "016_low_stock_digests": { up: (db: Kysely<unknown>) => lowStockDigests.up(db) },
+    "017_passkey_ceremonies_used": { up: (db: Kysely<unknown>) => passkeyCeremoniesUsed.up(db) },
   };
 }
