@@ -1,7 +1,7 @@
 // The delivery calendar's console requests: the owner's holidays and daily cut-off. Spread into
 // the console's declarations (contract/console.ts); the endpoint checks their role like any other.
 import { z } from "zod/mini";
-import { type CalendarReply, CUTOFF_PATTERN } from "./ids/console-calendar";
+import { CALENDAR_YEARS, type CalendarReply, CUTOFF_PATTERN } from "./ids/console-calendar";
 
 const replyOf = <R>(): R | undefined => undefined;
 const day = () => z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, "a yyyy-mm-dd day"));
@@ -12,7 +12,10 @@ export const calendarContract = {
     changes: false,
     /** null: the store's current year. */
     fields: z.object({
-      year: z._default(z.union([z.int().check(z.gte(2000), z.lte(2100)), z.null()]), null),
+      year: z._default(
+        z.union([z.int().check(z.gte(CALENDAR_YEARS.first), z.lte(CALENDAR_YEARS.last)), z.null()]),
+        null,
+      ),
     }),
     reply: replyOf<CalendarReply>(),
   },

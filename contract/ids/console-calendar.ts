@@ -1,5 +1,8 @@
 // The delivery calendar's replies, zod-free for the console page.
 
+/** The years the console's calendar and reports take: any store's, and days stay yyyy-mm-dd. */
+export const CALENDAR_YEARS = { first: 2000, last: 2100 } as const;
+
 export interface Holiday {
   /** yyyy-mm-dd in the store's calendar. */
   readonly day: string;

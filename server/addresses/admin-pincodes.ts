@@ -3,7 +3,7 @@
 // the actor in the audit trail. A delivery partner's list comes as CSV of thousands of rows and
 // is imported in one transaction; `--dry-run` shows the same report and writes nothing. A row
 // equal to what is stored changes nothing, so a second import of the same file changes nothing.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import {
   type AdminCommand,
   type AdminIo,
@@ -173,14 +173,22 @@ const subcommands: Record<string, Sub> = {
     const force = values.force === true;
     if (files.length > 1) throw new PincodeInputError("give at most one file");
     const file = files[0];
-    if (file !== undefined && !force && existsSync(file))
-      throw new PincodeInputError(`${file} exists; add --force to write over it`);
     const { csv } = await exportPincodes(io.db);
     if (file === undefined) {
       io.out(csv.replace(/\n$/, ""));
       return EXIT.OK;
     }
-    writeFileSync(file, csv);
+    try {
+      // "wx" refuses an existing file in the same step as the write: nothing is overwritten.
+      writeFileSync(file, csv, { flag: force ? "w" : "wx" });
+    } catch (cause) {
+      const error = cause as NodeJS.ErrnoException;
+      throw new PincodeInputError(
+        error.code === "EEXIST"
+          ? `${file} exists; add --force to write over it`
+          : `cannot write ${file}: ${error.message}`,
+      );
+    }
     io.out(`Wrote ${csv.split("\n").length - 2} pincodes to ${file}.`);
     return EXIT.OK;
   },

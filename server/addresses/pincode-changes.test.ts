@@ -284,6 +284,34 @@ describe.each(engines)("pincodes from the console on %s", (engine) => {
     expect(readFileSync(path, "utf8")).toBe(csv);
   });
 
+  it("exports a city or state a spreadsheet would run as a formula as text, and imports it back as it was", async () => {
+    const formulas = [
+      {
+        ...KOCHI,
+        pincode: "682011",
+        city: '=HYPERLINK("http://x.test","Kochi")',
+        state: "@SUM(1)",
+      },
+      { ...KOCHI, pincode: "682012", city: "+Kochi", state: "'=Kerala" },
+    ];
+    for (const area of formulas) {
+      expect((await consoleCall(t, "pincode_add", area, { member: packer })).statusCode).toBe(200);
+    }
+    const stored = await all();
+    const { csv } = (await consoleCall(t, "pincode_export", {}, { member: packer })).json();
+    expect(csv).toContain(
+      '682011,"\'=HYPERLINK(""http://x.test"",""Kochi"")",\'@SUM(1),30,2,no,yes\n',
+    );
+    expect(csv).toContain("682012,'+Kochi,''=Kerala,30,2,no,yes\n");
+    expect(await admin("pincodes", "export")).toBe(EXIT.OK);
+    expect(`${out.join("\n")}\n`).toBe(csv);
+
+    await t.db.deleteFrom("pincodes").where("pincode", "in", ["682011", "682012"]).execute();
+    const back = await consoleCall(t, "pincode_import", { csv, dryRun: false }, { member: packer });
+    expect(back.json()).toMatchObject({ added: 2, changed: 0, refused: [] });
+    expect(await all()).toEqual(stored);
+  });
+
   it.each([
     [["pincodes", "add", "682010", "--city", "Kochi"], EXIT.OK, "pincode added"],
     [["pincodes", "set", "400016", "--charge", "0"], EXIT.OK, "pincode changed"],

@@ -16,6 +16,7 @@ import { type Actor, recordAudit, recordAudits } from "../console/audit";
 import type { StaffChange } from "../console/staff";
 import type { Database } from "../db/schema";
 import { inTransaction } from "../db/transactions";
+import { formulaSafe } from "../spreadsheet-cells";
 import {
   COLUMNS,
   type Column,
@@ -269,11 +270,20 @@ export async function importPincodes(
   });
 }
 
-/** The list as CSV, in the import's columns, so an export imports back unchanged. */
+/**
+ * The list as CSV, in the import's columns, so an export imports back unchanged. A city or state
+ * that a spreadsheet would run as a formula is written as text (the import reads it back).
+ */
 export async function exportPincodes(db: Kysely<Database>): Promise<{ csv: string; rows: number }> {
   const rows = await allPincodes(db);
   const csv = stringify(
-    rows.map((r) => ({ ...r, cod: yesNo(r.cod), active: yesNo(r.active) })),
+    rows.map((r) => ({
+      ...r,
+      city: formulaSafe(r.city),
+      state: formulaSafe(r.state),
+      cod: yesNo(r.cod),
+      active: yesNo(r.active),
+    })),
     { header: true, columns: [...COLUMNS] },
   );
   return { csv, rows: rows.length };

@@ -4,6 +4,8 @@
 // with their line and every reason.
 import { CsvError, parse } from "csv-parse/sync";
 import type { Pincode } from "../db/schema";
+import { unquoteFormula } from "../spreadsheet-cells";
+import { foldControls } from "../text";
 import { isPincode } from "./queries";
 
 /** Columns of the import and export files, in export order. */
@@ -42,8 +44,10 @@ function wholeNumber(text: string, what: string, max: number): number {
   return Number(t);
 }
 
+// C1 controls and bidirectional overrides go, as from an address: a city is shown to customers
+// and printed on staff's lists and slips.
 function name(text: string, what: string, max: number, required: boolean): string {
-  const t = text.replace(/\s+/g, " ").trim();
+  const t = foldControls(text).replace(/\s+/g, " ").trim();
   if (required && t === "") throw new PincodeInputError(`${what} is empty`);
   if (t.length > max) throw new PincodeInputError(`${what} is longer than ${max} characters`);
   return t;
@@ -154,9 +158,9 @@ export function parsePincodeCsv(text: string): {
       });
       continue;
     }
-    const values = Object.fromEntries(names.map((n, i) => [n, record[i] ?? ""])) as Partial<
-      Record<Column, string>
-    >;
+    const values = Object.fromEntries(
+      names.map((n, i) => [n, unquoteFormula(record[i] ?? "")]),
+    ) as Partial<Record<Column, string>>;
     const reasons: string[] = [];
     let row: PincodeRow | undefined;
     try {

@@ -20,6 +20,7 @@ import type { Kysely } from "kysely";
 import { type AdminCommand, type AdminIo, EXIT, exitOf, parseCommandLine } from "../admin-command";
 import { type Actor, commandActor, recordAudits } from "../console/audit";
 import type { Database } from "../db/schema";
+import { formulaSafe, unquoteFormula } from "../spreadsheet-cells";
 import { readIdealFor } from "./admin-products";
 import {
   changedFields,
@@ -94,22 +95,6 @@ const DRAWN = "drawn";
  * keeps in one spreadsheet, and what the rows of such a file take in memory stays bounded.
  */
 export const MAX_CATALOGUE_FILE_BYTES = 32 * 1024 * 1024;
-
-/**
- * A spreadsheet runs a cell that starts with one of these as a formula. The export writes such a
- * cell after a "'", which a spreadsheet shows as text and the import takes off again; a cell that
- * starts with "'" and one of these (or a second "'") gets one too, so every text comes back as it
- * was.
- */
-const NEEDS_QUOTE = /^(?:[=+\-@\t\r]|'[=+\-@\t\r'])/;
-
-export function formulaSafe(cell: string): string {
-  return NEEDS_QUOTE.test(cell) ? `'${cell}` : cell;
-}
-
-function unquoteFormula(cell: string): string {
-  return cell.startsWith("'") && NEEDS_QUOTE.test(cell.slice(1)) ? cell.slice(1) : cell;
-}
 
 function exportRows(products: readonly StoredProduct[], lookups: Lookups): string[][] {
   return products.map((p) =>

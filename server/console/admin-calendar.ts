@@ -2,6 +2,7 @@
 // functions as the console's, with the command line (and the OS user) as the actor in the audit
 // trail. Days are the store's calendar days (STORE_TIMEZONE), as customers see them.
 import { parseArgs } from "node:util";
+import { CALENDAR_YEARS } from "../../contract/ids/console-calendar";
 import { type AdminCommand, type AdminIo, EXIT } from "../admin-command";
 import { longDay } from "../checkout/dates";
 import { commandActor } from "./audit";
@@ -36,8 +37,9 @@ function parsed(args: readonly string[]): { help: boolean; words: string[] } | s
 }
 
 async function show(io: AdminIo, year: string | undefined, holidaysOnly: boolean) {
-  if (year !== undefined && (!YEAR.test(year) || Number(year) < 2000 || Number(year) > 2100)) {
-    io.err(`"${year}" is not a year from 2000 to 2100.\n${USAGE}`);
+  const { first, last } = CALENDAR_YEARS;
+  if (year !== undefined && (!YEAR.test(year) || Number(year) < first || Number(year) > last)) {
+    io.err(`"${year}" is not a year from ${first} to ${last}.\n${USAGE}`);
     return EXIT.USAGE;
   }
   const zone = io.timeZone ?? DEFAULT_ZONE;

@@ -5,10 +5,17 @@ import { STAFF_ROLES, type StaffRole } from "../../contract/console";
 import { type AdminCommand, EXIT, unknownWord } from "../admin-command";
 import type { Staff } from "../db/schema";
 import { commandActor } from "./audit";
-import { addStaff, findStaffByMobile, listStaff, removeStaff, setStaffRole } from "./staff";
+import {
+  addStaff,
+  findStaffByMobile,
+  listStaff,
+  MAX_STAFF_NAME,
+  removeStaff,
+  STAFF_NAME_TEXT,
+  setStaffRole,
+} from "./staff";
 
 const MOBILE = /^[6-9]\d{9}$/;
-const MAX_NAME = 60;
 
 const USAGE = [
   "staff add <mobile> <owner|staff> <name>   a 10-digit number; the name may have spaces",
@@ -56,8 +63,8 @@ export const staffCommands: readonly AdminCommand[] = [
           io.err(`Unknown role "${role}": owner or staff.\n${USAGE}`);
           return EXIT.USAGE;
         }
-        if (name === "" || name.length > MAX_NAME) {
-          io.err(`A name of 1 to ${MAX_NAME} characters, please.`);
+        if (name === "" || name.length > MAX_STAFF_NAME) {
+          io.err(STAFF_NAME_TEXT);
           return EXIT.USAGE;
         }
         const added = await addStaff(io.db, commandActor(), { mobile, role, name }, new Date());

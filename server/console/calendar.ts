@@ -9,6 +9,7 @@ import { earliestDay, isDay, storeClock } from "../checkout/dates";
 import { DEFAULT_CUTOFF, deliveryRules, smallestServedOffset } from "../checkout/queries";
 import type { Database } from "../db/schema";
 import { inTransaction } from "../db/transactions";
+import { foldControls } from "../text";
 import { type Actor, recordAudit } from "./audit";
 import type { StaffChange } from "./staff";
 
@@ -79,7 +80,9 @@ export async function addHoliday(
   now: Date,
 ): Promise<StaffChange<Holiday>> {
   const day = holiday.day.trim();
-  const name = holiday.name.trim().replace(/\s+/g, " ");
+  // C1 controls and bidirectional overrides go: the name is shown in the console and to staff
+  // on the command line, where such characters would reorder or recolour it.
+  const name = foldControls(holiday.name).trim().replace(/\s+/g, " ");
   if (!isDay(day)) return refuse(CALENDAR_TEXT.notDay(holiday.day));
   if (day < storeClock(now, timeZone).day) return refuse(CALENDAR_TEXT.past(day));
   if (name === "" || name.length > MAX_HOLIDAY_NAME) return refuse(CALENDAR_TEXT.name);

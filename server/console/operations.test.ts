@@ -476,6 +476,84 @@ describe.each(engines)("console on %s", (engine) => {
     });
   });
 
+  describe("names staff type", () => {
+    // A bidirectional override and a C1 control (the terminal's CSI) around "Sita Devi".
+    const typed = "\u202eSita\u009b Devi";
+    const staffName = (mobile: string) => async () =>
+      (await t.db.selectFrom("staff").select("name").where("mobile", "=", mobile).execute())[0]
+        ?.name;
+    const holidayName = (day: string) => async () =>
+      (await t.db.selectFrom("holidays").select("name").where("day", "=", day).execute())[0]?.name;
+    const area = (pincode: string) => async () =>
+      await t.db
+        .selectFrom("pincodes")
+        .select(["city", "state"])
+        .where("pincode", "=", pincode)
+        .executeTakeFirst();
+    const byConsole = (name: string, fields: object) => async () =>
+      (await consoleCall(t, name, fields, { member: owner })).statusCode;
+    const byCommand =
+      (...argv: string[]) =>
+      async () =>
+        (await admin(...argv)) === EXIT.OK ? 200 : err.join("\n");
+    const charges = { deliveryCharge: 30, dayOffset: 2, cod: false };
+    beforeEach(async () => {
+      await t.db.deleteFrom("staff").where("mobile", "like", "976000000%").execute();
+      await t.db.deleteFrom("holidays").where("day", "like", "2099-03-0%").execute();
+      await t.db.deleteFrom("pincodes").where("pincode", "like", "68209%").execute();
+    });
+
+    it.each([
+      [
+        "staff_add",
+        byConsole("staff_add", { mobile: "9760000001", role: "staff", name: typed }),
+        staffName("9760000001"),
+        "Sita Devi",
+      ],
+      [
+        "staff add",
+        byCommand("staff", "add", "9760000002", "staff", typed),
+        staffName("9760000002"),
+        "Sita Devi",
+      ],
+      [
+        "holiday_add",
+        byConsole("holiday_add", { day: "2099-03-01", name: typed }),
+        holidayName("2099-03-01"),
+        "Sita Devi",
+      ],
+      [
+        "calendar holiday add",
+        byCommand("calendar", "holiday", "add", "2099-03-02", typed),
+        holidayName("2099-03-02"),
+        "Sita Devi",
+      ],
+      [
+        "pincode_add",
+        byConsole("pincode_add", { pincode: "682091", city: typed, state: typed, ...charges }),
+        area("682091"),
+        { city: "Sita Devi", state: "Sita Devi" },
+      ],
+      [
+        "pincodes add",
+        byCommand("pincodes", "add", "682092", "--city", typed, "--state", typed),
+        area("682092"),
+        { city: "Sita Devi", state: "Sita Devi" },
+      ],
+    ])("%s stores a name without its controls", async (_label, add, stored, expected) => {
+      expect(await add()).toBe(200);
+      expect(await stored()).toEqual(expected);
+    });
+
+    it.each([
+      ["staff_add", { mobile: "9760000003", role: "staff", name: "\u202e\u009b" }],
+      ["holiday_add", { day: "2099-03-03", name: "\u202e\u009b" }],
+      ["pincode_add", { pincode: "682093", city: "\u202e\u009b", state: "", ...charges }],
+    ])("%s refuses a name of controls alone", async (name, fields) => {
+      expect(await byConsole(name, fields)()).toBe(409);
+    });
+  });
+
   describe("passkeys", () => {
     const credential = { id: "not-a-passkey", type: "public-key", response: {} };
     it("keeps a ceremony for the owner who opened it, once", async () => {

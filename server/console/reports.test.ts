@@ -264,10 +264,16 @@ describe.each(engines)("sales reports on %s", (engine) => {
     [{ period: "day", from: "2030-01-09", to: "2030-01-07" }, "The first day is after the last."],
     [{ period: "day", from: "2029-01-01", to: "2030-12-31" }, "more than 400 days"],
     [{ period: "day", from: "2030-02-30" }, "is not a yyyy-mm-dd day"],
+    [{ period: "day", to: "9999-12-31" }, '--to "9999-12-31" is not a day from 2000 to 2100.'],
+    [{ period: "week", to: "9999-12-31" }, '--to "9999-12-31" is not a day from 2000 to 2100.'],
+    [{ period: "month", to: "9999-12-31" }, '--to "9999-12-31" is not a day from 2000 to 2100.'],
+    [{ period: "day", from: "1900-01-01" }, '--from "1900-01-01" is not a day from 2000 to 2100.'],
+    [{ period: "week", to: "1900-01-01" }, '--to "1900-01-01" is not a day from 2000 to 2100.'],
+    [{ period: "month", from: "1900-01-01" }, '--from "1900-01-01" is not a day from 2000'],
   ])("refuses %j", async (fields, words) => {
     const reply = await consoleCall(t, "report", fields, { member: owner });
     expect(reply.statusCode).toBe(422);
-    expect(reply.body).toContain(words);
+    expect(reply.json().error).toContain(words);
   });
 
   it("prints the same figures on the command line and writes a CSV only with --force over a file", async () => {
@@ -299,6 +305,12 @@ describe.each(engines)("sales reports on %s", (engine) => {
     [["reports", "daily", "extra"], EXIT.USAGE, 'Unexpected "extra".'],
     [["reports", "daily", "--form", "2030-01-01"], EXIT.USAGE, "Unknown option '--form'"],
     [["reports", "daily", "--from", "01-01-2030"], EXIT.USAGE, "is not a yyyy-mm-dd day"],
+    [["reports", "daily", "--to", "9999-12-31"], EXIT.USAGE, "is not a day from 2000 to 2100."],
+    [["reports", "weekly", "--to", "9999-12-31"], EXIT.USAGE, "is not a day from 2000 to 2100."],
+    [["reports", "monthly", "--to", "9999-12-31"], EXIT.USAGE, "is not a day from 2000 to 2100."],
+    [["reports", "daily", "--to", "1900-01-01"], EXIT.USAGE, "is not a day from 2000 to 2100."],
+    [["reports", "weekly", "--from", "1900-01-01"], EXIT.USAGE, "is not a day from 2000 to 2100."],
+    [["reports", "monthly", "--to", "1900-01-01"], EXIT.USAGE, "is not a day from 2000 to 2100."],
     [["reports", "daily", "--table", "ways"], EXIT.USAGE, "--table and --force go with --csv."],
     [
       ["reports", "daily", "--csv", "/tmp/x.csv", "--table", "staff"],

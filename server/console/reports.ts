@@ -3,6 +3,7 @@
 // rewrites a past figure. The console's page and `npm run admin -- reports` both call these.
 import { stringify } from "csv-stringify/sync";
 import type { Kysely } from "kysely";
+import { CALENDAR_YEARS } from "../../contract/ids/console-calendar";
 import type {
   ReportCsv,
   ReportPeriod,
@@ -13,10 +14,10 @@ import type {
   ReportWayRow,
   SalesReport,
 } from "../../contract/ids/console-reports";
-import { formulaSafe } from "../catalogue/admin-catalogue-file";
 import { addDays, isDay, storeClock, WEEKDAYS } from "../checkout/dates";
 import { PAYMENT_WAY_NAMES, paymentWay } from "../checkout/payment-ways";
 import type { Database } from "../db/schema";
+import { formulaSafe } from "../spreadsheet-cells";
 
 /** More periods than this in one report is refused: a chart and a table stay readable. */
 export const MAX_REPORT_PERIODS = 400;
@@ -73,8 +74,14 @@ export function reportPeriods(
     ["from", range.from],
     ["to", range.to],
   ] as const) {
-    if (value != null && !isDay(value))
-      throw new ReportError(`--${name} "${value}" is not a yyyy-mm-dd day.`);
+    if (value == null) continue;
+    if (!isDay(value)) throw new ReportError(`--${name} "${value}" is not a yyyy-mm-dd day.`);
+    // Day arithmetic past year 9999 leaves the yyyy-mm-dd form; the calendar's years bound it.
+    const { first, last } = CALENDAR_YEARS;
+    const year = Number(value.slice(0, 4));
+    if (year < first || year > last) {
+      throw new ReportError(`--${name} "${value}" is not a day from ${first} to ${last}.`);
+    }
   }
   const last = periodStart(range.period, range.to ?? today);
   let first = range.from == null ? last : periodStart(range.period, range.from);

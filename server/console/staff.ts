@@ -8,9 +8,12 @@ import type { Kysely, Transaction } from "kysely";
 import type { StaffMember, StaffRole } from "../../contract/console";
 import type { Database, Staff } from "../db/schema";
 import { inTransaction } from "../db/transactions";
+import { foldControls } from "../text";
 import { type Actor, recordAudit } from "./audit";
 
 export const STAFF_COUNTRY_CODE = "+91";
+export const MAX_STAFF_NAME = 60;
+export const STAFF_NAME_TEXT = `A name of 1 to ${MAX_STAFF_NAME} characters, please.`;
 
 export type StaffChange<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly refused: string };
@@ -62,13 +65,17 @@ export async function addStaff(
   member: { readonly mobile: string; readonly role: StaffRole; readonly name: string },
   now: Date,
 ): Promise<StaffChange<StaffMember>> {
+  // C1 controls and bidirectional overrides go: the name is shown in the console, the audit and
+  // on the command line, where such characters would reorder or recolour it.
+  const name = foldControls(member.name).trim().replace(/\s+/g, " ");
+  if (name === "" || name.length > MAX_STAFF_NAME) return refuse(STAFF_NAME_TEXT);
   return inTransaction(db, async (trx) => {
     const inserted = await trx
       .insertInto("staff")
       .values({
         country_code: STAFF_COUNTRY_CODE,
         mobile: member.mobile,
-        name: member.name,
+        name,
         role: member.role,
         created_at: now.toISOString(),
       })
