@@ -103,6 +103,8 @@ describe.each(engines)("uploaded pictures on %s", (engine) => {
     const picture = checkPicture("pack.png", PNG);
     await storePicture(t.db, picture, new Date());
     await t.db.updateTable("products").set({ image: picture.name }).where("id", "=", 1).execute();
+    // Only what these requests make it say (a start without a built app warns of that).
+    kept.said.length = 0;
     const reply = await t.app.inject(`${path}${picture.name}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toBe("image/png");
