@@ -42,7 +42,11 @@ export interface GatewayAnswer {
   readonly outcome: AnswerOutcome;
   /** The amount the gateway says it took, in paise, so "170.00" compares exactly. */
   readonly amountPaise: number;
-  /** The gateway's own id of the transaction, when it gave one. */
+  /**
+   * The gateway's own id of the transaction, when it gave one. A return's or notification's is
+   * outside their hash (anyone holding the post may rewrite it), so it is kept for display only;
+   * money moves only by the id the gateway itself names when asked (see `refund`).
+   */
   readonly gatewayRef: string | null;
   /** The answer's fields worth keeping, without any hash. */
   readonly fields: Readonly<Record<string, string>>;
@@ -63,17 +67,16 @@ export interface PaymentGateway {
   /** Asks the gateway about a transaction whose customer never came back. */
   verify(txnid: string): Promise<VerifyResult>;
   /**
-   * Gives a paid transaction's money back. Throws when the gateway could not be reached or gave
-   * no clear answer: the refund then stays pending and may be tried again, and the request's
-   * `token` lets the gateway tell a repeat from a second refund.
+   * Gives a paid transaction's money back, to the transaction the gateway itself names for our
+   * txnid (never an id a browser carried). Throws when the gateway could not be reached, did not
+   * confirm the payment, or gave no clear answer: the refund then stays pending and may be tried
+   * again, and the request's `token` lets the gateway tell a repeat from a second refund.
    */
   refund(request: RefundRequest): Promise<RefundAnswer>;
 }
 
 export interface RefundRequest {
   readonly txnid: string;
-  /** The gateway's own id of the paid transaction. */
-  readonly gatewayRef: string | null;
   /** Whole rupees. */
   readonly amount: number;
   /** Ours, one per refund, the same on every try of it. */

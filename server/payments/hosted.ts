@@ -271,7 +271,38 @@ export function createHostedGateway(
         fields[name] = value.slice(0, 200);
     }
     fields.verified_by = "verify call";
-    return { txnid, outcome, amountPaise: paise, gatewayRef: text("mihpayid") || null, fields };
+    return {
+      txnid,
+      outcome,
+      amountPaise: paise,
+      gatewayRef: text("mihpayid").slice(0, 64) || null,
+      fields,
+    };
+  }
+
+  /**
+   * The gateway's own id of a transaction it reports paid, asked server to server right before a
+   * refund. The id in a return or notification is outside their hash, so the customer's browser
+   * could have put another transaction's there; it never chooses whose money goes back.
+   */
+  async function paidId(txnid: string): Promise<string> {
+    let paid: VerifyResult;
+    try {
+      paid = await verify(txnid);
+    } catch (error) {
+      throw new Error(
+        `refund not sent: ${error instanceof Error ? error.message : "the verify call failed"}`,
+      );
+    }
+    if (paid === null || paid === "open" || paid.outcome !== "success") {
+      throw new Error(
+        "refund not sent: the gateway's verify call does not show this payment as paid",
+      );
+    }
+    if (paid.gatewayRef === null) {
+      throw new Error("refund not sent: the gateway's verify call gave no id for this payment");
+    }
+    return paid.gatewayRef;
   }
 
   /**
@@ -279,16 +310,14 @@ export function createHostedGateway(
    * var2 our token (the gateway refuses a second refund under one token), var3 the amount.
    */
   async function refund(request: RefundRequest): Promise<RefundAnswer> {
-    if (request.gatewayRef === null) {
-      return { outcome: "refused", reason: "the gateway gave this payment no id to refund" };
-    }
+    const gatewayRef = await paidId(request.txnid);
     const body = new URLSearchParams({
       key,
       command: REFUND_COMMAND,
-      var1: request.gatewayRef,
+      var1: gatewayRef,
       var2: request.token,
       var3: String(request.amount),
-      hash: verifyHash(key, REFUND_COMMAND, request.gatewayRef, salt),
+      hash: verifyHash(key, REFUND_COMMAND, gatewayRef, salt),
     });
     const response = await fetchImpl(settings.verifyUrl, {
       method: "POST",

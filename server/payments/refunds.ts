@@ -138,17 +138,10 @@ export async function sendRefund(
       return { ok: false, refused: `Refund ${refundId} is ${row.state} already.` };
     return { ok: false, refused: `Refund ${refundId} is being sent; look again in a minute.` };
   }
-  const payment = await db
-    .selectFrom("payments")
-    .select(["gateway_ref", "gateway"])
-    .where("txnid", "=", claimed.txnid)
-    .executeTakeFirstOrThrow();
-
   let next: Pick<Refund, "state" | "reason" | "gateway_ref">;
   try {
     const answer = await gateway.refund({
       txnid: claimed.txnid,
-      gatewayRef: payment.gateway_ref,
       amount: claimed.amount,
       token: `refund-${claimed.id}-${claimed.txnid}`,
     });
