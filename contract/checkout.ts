@@ -5,7 +5,8 @@
 // ("yyyy-mm-dd hh:mm:ss"), last_date (the latest day that may be chosen, "yyyy-mm-dd"), amount,
 // deliver_charge, and cod ("true"/"false") with cod_message: an app that ignores cod or
 // last_date is refused at placement instead. shipping_day answers "+<n>d".
-// get_deliver_date answers {status: "true", response: [{date, day, message}]} or exactly "2".
+// get_deliver_date answers {status: "true", response: [{date, day, message, payment_id}]} or
+// exactly "2"; the payment id names the order placed (Thanks' restock reminder is for it).
 import { z } from "zod/mini";
 import { defineOperations, noFields, trimmed } from "./define";
 

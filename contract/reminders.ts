@@ -1,5 +1,5 @@
-// Restock reminders: set one for an order (on Thanks, with an empty payment id, for her newest
-// order), skip the next one, stop them, and list hers. Each change answers the reminder block
+// Restock reminders: set one for an order (on Thanks, for the order Thanks is about, named by
+// its payment id as everywhere else), skip the next one, stop them, and list hers. Each change answers the reminder block
 // for its holder (`thanks`, `details` or `list`), drawn again with the new state; a payment id
 // that names none of her orders, or a bad field, answers an empty fragment and changes nothing.
 import { z } from "zod/mini";

@@ -24,7 +24,7 @@ import {
 import type { Services } from "./http/operation";
 import { SessionCache } from "./http/session-cache";
 import { describeGateway } from "./payments/index";
-import { startReminderSweep } from "./reminders/sweep";
+import { describeReminderHold, startReminderSweep } from "./reminders/sweep";
 import {
   describeServing,
   isLoopback,
@@ -97,6 +97,8 @@ async function start(settings: Settings): Promise<void> {
     const stopHousekeeping = startHousekeeping(handle.db, log);
     log.info(describeGateway(settings));
     const stopPaymentSweep = startPaymentSweep(handle.db, settings, services.sms, log);
+    const reminderHold = describeReminderHold(settings);
+    if (reminderHold !== null) log.warn(reminderHold);
     const stopReminderSweep = startReminderSweep(handle.db, settings, services.sms, log);
     const stopLowStockDigest = startLowStockDigest(handle.db, settings, services.sms, log);
 

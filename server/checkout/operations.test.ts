@@ -192,6 +192,8 @@ describe.each(engines)("checkout operations on %s", (engine) => {
         state: "placed",
       });
       expect(order.payment_id).toMatch(/^[0-9a-f]{20}$/);
+      // Thanks' restock reminder is for the order this names.
+      expect(confirmation.payment_id).toBe(order.payment_id);
       const lines = await t.db
         .selectFrom("order_lines")
         .select(["product_id", "name", "pack", "unit_price", "quantity"])

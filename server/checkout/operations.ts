@@ -101,6 +101,7 @@ export const checkoutOperations: OperationTable = [
             date: placed.scheduled.day,
             day: weekdayOf(placed.scheduled.day),
             message: CHECKOUT_TEXT.placed(placed.orderId, placed.scheduled, input.sch_date),
+            payment_id: placed.paymentId,
           },
         ],
       });

@@ -25,6 +25,8 @@ export interface PaymentMessage {
   readonly type: "payment";
   readonly status: PaymentStatus;
   readonly order_id?: string;
+  /** A success's order's payment id: Thanks' restock reminder is for that order. */
+  readonly payment_id?: string;
   /** A success's delivery day, "yyyy-mm-dd", as the order has it. */
   readonly day?: string;
 }

@@ -183,6 +183,7 @@ describe.each(engines)("card payment with the test gateway on %s", (engine) => {
       type: "payment",
       status: "success",
       order_id: String(order.id),
+      payment_id: txnid,
       day: order.scheduled_date,
     });
     // Stock was taken once, at the hold.

@@ -173,6 +173,7 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
             type: "payment",
             status: "success",
             order_id: String(result.orderId),
+            payment_id: result.payment.txnid,
             day: result.scheduledDate,
           },
           origins,

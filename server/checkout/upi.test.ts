@@ -108,6 +108,7 @@ describe.each(engines)("UPI with the test gateway on %s", (engine) => {
       type: "payment",
       status: "success",
       order_id: String(order.id),
+      payment_id: order.payment_id,
       day: "2026-03-04",
     });
     expect(t.sms.sent.map((m) => m.text)).toEqual([

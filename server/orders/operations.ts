@@ -1,5 +1,6 @@
 // Order history, order details and reorder, always within the session's customer.
 import { orderContract } from "../../contract/orders";
+import { storeClock } from "../checkout/dates";
 import { type OperationTable, serve } from "../http/operation";
 import { leaveCartNotice, sessionCookieName } from "../http/sessions";
 import { reminderCard } from "../reminders/fragments";
@@ -69,7 +70,11 @@ export const orderOperations: OperationTable = [
       return renderOrderDetails(
         order,
         ctx.settings.storeTimeZone,
-        reminderCard(order.paymentId, reminder),
+        reminderCard(
+          order.paymentId,
+          reminder,
+          storeClock(ctx.services.now(), ctx.settings.storeTimeZone),
+        ),
       );
     },
   }),

@@ -8,10 +8,11 @@ import {
   reminderBox,
   weeksChoice,
 } from "../../contract/reminders";
-import { addDays, isDay, shortDay } from "../checkout/dates";
+import { isDay, type StoreClock, shortDay } from "../checkout/dates";
 import { args, type Html, html } from "../http/html";
 import { placedDay } from "../orders/fragments";
 import type { ListedReminder, Reminder } from "./queries";
+import { nextSmsDay } from "./sweep";
 
 const WEEK_CHOICES = Array.from(
   { length: REMINDER_WEEKS.max - REMINDER_WEEKS.min + 1 },
@@ -34,10 +35,11 @@ export function reminderBlock(
   holder: ReminderHolder,
   paymentId: string,
   reminder: Reminder | undefined,
+  clock: StoreClock,
 ): Html {
   const id = args(paymentId, holder);
   if (reminder !== undefined) {
-    const smsDay = dayWords(addDays(reminder.nextDay, -1));
+    const smsDay = dayWords(nextSmsDay(reminder, clock));
     return html`${holder === "list" ? "" : heading(holder, "Restock reminder")}<p class="restock-state">Every ${reminder.weeks} weeks. Next SMS on ${smsDay}.</p><div class="restock-actions"><button type="button" class="btn btn-secondary" data-action="skip_restock" data-args="${id}">Skip this time</button><button type="button" class="btn btn-secondary" data-action="stop_restock" data-args="${id}">Stop reminders</button></div>`;
   }
   if (holder === "list") return html`<p class="restock-state">Reminders stopped.</p>`;
@@ -49,17 +51,25 @@ export function reminderBlock(
 }
 
 /** The details fragment's reminder card, with its container. */
-export function reminderCard(paymentId: string, reminder: Reminder | undefined): Html {
-  return html`<section class="card restock" id="${reminderBox("details", paymentId)}" aria-live="polite">${reminderBlock("details", paymentId, reminder)}</section>`;
+export function reminderCard(
+  paymentId: string,
+  reminder: Reminder | undefined,
+  clock: StoreClock,
+): Html {
+  return html`<section class="card restock" id="${reminderBox("details", paymentId)}" aria-live="polite">${reminderBlock("details", paymentId, reminder, clock)}</section>`;
 }
 
 /** The "My reminders" list for its screen's container. */
-export function renderReminderList(reminders: readonly ListedReminder[], timeZone: string): string {
+export function renderReminderList(
+  reminders: readonly ListedReminder[],
+  timeZone: string,
+  clock: StoreClock,
+): string {
   if (reminders.length === 0) {
     return html`<div class="empty-state"><h2>No reminders</h2><p>Set one on an order's details: "Remind me to restock".</p></div>`.toString();
   }
   return html`<ul class="reminder-list" id="${REMINDER_LIST}-entries">${reminders.map(
     (r) =>
-      html`<li class="card reminder-entry"><h2 class="restock-title">Order #${r.orderNumber}</h2><p class="order-meta">Placed on ${placedDay(r.placedAt, timeZone)}</p><div id="${reminderBox("list", r.paymentId)}" aria-live="polite">${reminderBlock("list", r.paymentId, r)}</div></li>`,
+      html`<li class="card reminder-entry"><h2 class="restock-title">Order #${r.orderNumber}</h2><p class="order-meta">Placed on ${placedDay(r.placedAt, timeZone)}</p><div id="${reminderBox("list", r.paymentId)}" aria-live="polite">${reminderBlock("list", r.paymentId, r, clock)}</div></li>`,
   )}</ul>`.toString();
 }

@@ -11,7 +11,7 @@ import {
 } from "../test-support/engines";
 import { parseFragment } from "../test-support/fragment-dom";
 import { restockLink, restockSms } from "./messages";
-import { sweepReminders } from "./sweep";
+import { describeReminderHold, linkOrigin, sweepReminders } from "./sweep";
 
 const store = readDemoStore();
 const KAVYA = "9000012345";
@@ -65,21 +65,21 @@ describe.each(engines)("restock reminders on %s", (engine) => {
   const set = (payment_id: string, weeks: string, holder = "details", cookie = kavya) =>
     call("set_restock_reminder", { payment_id, weeks, holder }, cookie);
   const kept = () => t.db.selectFrom("restock_reminders").selectAll().execute();
-  const sweep = (app: TestApp) =>
-    sweepReminders(app.db, app.settings, app.sms, app.app.log, app.clock.now());
+  const sweep = (app: TestApp, batch?: number) =>
+    sweepReminders(app.db, app.settings, app.sms, app.app.log, app.clock.now(), batch);
 
-  it("sets a reminder from Thanks for her newest order, keeping only order, interval and day", async () => {
+  it("sets a reminder from Thanks for the order it is about, keeping only order, interval and day", async () => {
+    const older = await orderOf(KAVYA);
     await orderOf(KAVYA);
-    const newest = await orderOf(KAVYA);
-    const block = parseFragment(await set("", "2", "thanks"));
+    const block = parseFragment(await set(older.paymentId, "2", "thanks"));
     expect(block.root.textContent).toContain("Every 2 weeks. Next SMS on Sun, 15 Mar.");
     const skip = block.root.querySelector('[data-action="skip_restock"]');
-    expect(skip?.getAttribute("data-args")).toBe(JSON.stringify([newest.paymentId, "thanks"]));
+    expect(skip?.getAttribute("data-args")).toBe(JSON.stringify([older.paymentId, "thanks"]));
     const rows = await kept();
     expect(rows).toEqual([
       {
         id: expect.any(Number),
-        order_id: newest.id,
+        order_id: older.id,
         weeks: 2,
         next_day: "2026-03-16",
         sent_for: null,
@@ -178,6 +178,7 @@ describe.each(engines)("restock reminders on %s", (engine) => {
     ["weeks not a number", "4x", "details"],
     ["an unknown holder", "4", "sidebar"],
     ["no payment id outside Thanks", "4", "details"],
+    ["no payment id on Thanks", "4", "thanks"],
   ])("changes nothing for %s", async (_case, weeks, holder) => {
     const order = await orderOf(KAVYA);
     const payment = _case.startsWith("no payment") ? "" : order.paymentId;
@@ -226,4 +227,82 @@ describe.each(engines)("restock reminders on %s", (engine) => {
     expect(t.sms.sent).toEqual([]);
     expect((await kept())[0]?.sent_for).toBeNull();
   });
+  it("claims batch after batch, each due reminder texted once with two instances sweeping", async () => {
+    const due = [await orderOf(KAVYA), await orderOf(KAVYA), await orderOf(KAVYA)];
+    for (const order of due) await set(order.paymentId, "2");
+    t.clock.set(DAY_BEFORE_DUE_2W);
+    second.clock.set(DAY_BEFORE_DUE_2W);
+    const swept = await Promise.all([sweep(t, 2), sweep(second, 2)]);
+    expect(swept.reduce((n, s) => n + s.sent, 0)).toBe(3);
+    const links = [...t.sms.sent, ...second.sms.sent].map((m) =>
+      m.text.slice(m.text.indexOf("http")),
+    );
+    expect(links.sort()).toEqual(
+      due.map((o) => restockLink(linkOrigin(t.settings), o.paymentId)).sort(),
+    );
+    expect((await kept()).map((r) => r.sent_for)).toEqual([
+      "2026-03-16",
+      "2026-03-16",
+      "2026-03-16",
+    ]);
+  });
+
+  it("holds reminders back with a real gateway and no public origin, and sends them once it is set", async () => {
+    const order = await orderOf(KAVYA);
+    await set(order.paymentId, "2");
+    t.clock.set(DAY_BEFORE_DUE_2W);
+    const gateway = { ...t.settings, smsDriver: "http" as const, publicOrigin: null };
+    const held = await sweepReminders(t.db, gateway, t.sms, t.app.log, t.clock.now());
+    expect(held.sent).toBe(0);
+    expect(t.sms.sent).toEqual([]);
+    expect((await kept())[0]?.sent_for).toBeNull();
+    const origin = "https://shop.example.in";
+    const set_ = { ...gateway, publicOrigin: origin };
+    expect((await sweepReminders(t.db, set_, t.sms, t.app.log, t.clock.now())).sent).toBe(1);
+    expect(t.sms.sent).toEqual([
+      { to: `+91${KAVYA}`, text: restockSms("Zoralin", restockLink(origin, order.paymentId)) },
+    ]);
+  });
+
+  // The order is due on Mon 16 Mar (two weeks); the next interval's day before is Sun 29 Mar.
+  it.each([
+    ["two weeks ahead", "2026-03-02T05:30:00.000Z", null, "Sun, 15 Mar"],
+    ["the day before, not yet sent", "2026-03-15T04:30:00.000Z", null, "Sun, 15 Mar"],
+    ["the day before, sent", "2026-03-15T05:30:00.000Z", "2026-03-16", "Sun, 29 Mar"],
+    ["the due day, sent the day before", "2026-03-16T04:30:00.000Z", "2026-03-16", "Sun, 29 Mar"],
+    ["the due day, the day before missed", "2026-03-16T04:30:00.000Z", null, "Mon, 16 Mar"],
+    ["the due day's evening, missed", "2026-03-16T15:30:00.000Z", null, "Sun, 29 Mar"],
+    ["the day after, before the sweep moves it", "2026-03-17T04:30:00.000Z", null, "Sun, 29 Mar"],
+  ])("shows the day the next SMS goes: %s", async (_case, now, sentFor, shown) => {
+    const order = await orderOf(KAVYA);
+    await set(order.paymentId, "2");
+    await t.db.updateTable("restock_reminders").set({ sent_for: sentFor }).execute();
+    t.clock.set(now);
+    const details = parseFragment(
+      (await t.call("check_order", { mobile: "", payment_id: order.paymentId }, { cookie: kavya }))
+        .body,
+    );
+    const list = parseFragment(
+      (await t.call("my_reminders", { mobile: "" }, { cookie: kavya })).body,
+    );
+    for (const block of [
+      details.byId(reminderBox("details", order.paymentId)),
+      list.byId(reminderBox("list", order.paymentId)),
+    ]) {
+      expect(block.textContent).toContain(`Every 2 weeks. Next SMS on ${shown}.`);
+    }
+  });
+
+  it.each([
+    ["outbox", null, false],
+    ["http", null, true],
+    ["http", "https://shop.example.in", false],
+  ] as const)(
+    "warns at the start with SMS_DRIVER=%s and PUBLIC_ORIGIN %s: %s",
+    (smsDriver, publicOrigin, warns) => {
+      const line = describeReminderHold({ smsDriver, publicOrigin });
+      expect(line !== null).toBe(warns);
+      if (warns) expect(line).toContain("PUBLIC_ORIGIN");
+    },
+  );
 });

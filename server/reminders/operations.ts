@@ -22,7 +22,7 @@ import {
 /** Nothing done: not her order, or a field that cannot be. */
 const NOTHING = "";
 
-/** Payment ids are 20 hex digits; on Thanks the empty one means her newest order. */
+/** Payment ids are 20 hex digits; Thanks names the order it is about by its own. */
 const PAYMENT_ID = /^[0-9a-f]{20}$/;
 
 function holderOf(text: string): ReminderHolder | undefined {
@@ -37,11 +37,6 @@ function weeksOf(text: string): number | undefined {
   return weeks >= REMINDER_WEEKS.min && weeks <= REMINDER_WEEKS.max ? weeks : undefined;
 }
 
-function paymentIdOf(text: string, holder: ReminderHolder): string | undefined {
-  if (PAYMENT_ID.test(text)) return text;
-  return text === "" && holder === "thanks" ? "" : undefined;
-}
-
 export const reminderOperations: OperationTable = [
   serve(c.set_restock_reminder, {
     access: "customer",
@@ -50,16 +45,18 @@ export const reminderOperations: OperationTable = [
     async handler(input, ctx) {
       const holder = holderOf(input.holder);
       const weeks = weeksOf(input.weeks);
-      const paymentId = holder && paymentIdOf(input.payment_id, holder);
-      if (holder === undefined || weeks === undefined || paymentId === undefined) return NOTHING;
-      const order = await herOrder(ctx.db, ctx.customer.id, paymentId);
+      if (holder === undefined || weeks === undefined || !PAYMENT_ID.test(input.payment_id)) {
+        return NOTHING;
+      }
+      const order = await herOrder(ctx.db, ctx.customer.id, input.payment_id);
       if (order === undefined) return NOTHING;
-      const today = storeClock(ctx.services.now(), ctx.settings.storeTimeZone).day;
-      await setReminder(ctx.db, order, weeks, today);
+      const clock = storeClock(ctx.services.now(), ctx.settings.storeTimeZone);
+      await setReminder(ctx.db, order, weeks, clock.day);
       return reminderBlock(
         holder,
         order.paymentId,
         await reminderOf(ctx.db, order.orderId),
+        clock,
       ).toString();
     },
   }),
@@ -72,12 +69,13 @@ export const reminderOperations: OperationTable = [
       if (holder === undefined || !PAYMENT_ID.test(input.payment_id)) return NOTHING;
       const order = await herOrder(ctx.db, ctx.customer.id, input.payment_id);
       if (order === undefined) return NOTHING;
-      const today = storeClock(ctx.services.now(), ctx.settings.storeTimeZone).day;
-      await skipReminder(ctx.db, order.orderId, today);
+      const clock = storeClock(ctx.services.now(), ctx.settings.storeTimeZone);
+      await skipReminder(ctx.db, order.orderId, clock.day);
       return reminderBlock(
         holder,
         order.paymentId,
         await reminderOf(ctx.db, order.orderId),
+        clock,
       ).toString();
     },
   }),
@@ -91,7 +89,8 @@ export const reminderOperations: OperationTable = [
       const order = await herOrder(ctx.db, ctx.customer.id, input.payment_id);
       if (order === undefined) return NOTHING;
       await stopReminder(ctx.db, order.orderId);
-      return reminderBlock(holder, order.paymentId, undefined).toString();
+      const clock = storeClock(ctx.services.now(), ctx.settings.storeTimeZone);
+      return reminderBlock(holder, order.paymentId, undefined, clock).toString();
     },
   }),
   serve(c.my_reminders, {
@@ -102,6 +101,7 @@ export const reminderOperations: OperationTable = [
       return renderReminderList(
         await listReminders(ctx.db, ctx.customer.id),
         ctx.settings.storeTimeZone,
+        storeClock(ctx.services.now(), ctx.settings.storeTimeZone),
       );
     },
   }),

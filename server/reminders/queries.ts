@@ -13,6 +13,8 @@ export interface ReminderOrder {
 export interface Reminder {
   readonly weeks: number;
   readonly nextDay: string;
+  /** The due day its SMS was last sent for. */
+  readonly sentFor: string | null;
 }
 
 export interface ListedReminder extends Reminder {
@@ -27,18 +29,18 @@ const orderColumns = [
   "orders.scheduled_date as scheduledDate",
 ] as const;
 
-/** Her order of that payment id; on an empty one, her newest (the one Thanks is about). */
+/** Her order of that payment id, and none of another customer's. */
 export async function herOrder(
   db: Kysely<Database>,
   customerId: number,
   paymentId: string,
 ): Promise<ReminderOrder | undefined> {
-  let query = db.selectFrom("orders").select(orderColumns).where("customer_id", "=", customerId);
-  query =
-    paymentId === ""
-      ? query.orderBy("orders.id", "desc").limit(1)
-      : query.where("payment_id", "=", paymentId);
-  return query.executeTakeFirst();
+  return db
+    .selectFrom("orders")
+    .select(orderColumns)
+    .where("customer_id", "=", customerId)
+    .where("payment_id", "=", paymentId)
+    .executeTakeFirst();
 }
 
 export async function reminderOf(
@@ -47,7 +49,7 @@ export async function reminderOf(
 ): Promise<Reminder | undefined> {
   return db
     .selectFrom("restock_reminders")
-    .select(["weeks", "next_day as nextDay"])
+    .select(["weeks", "next_day as nextDay", "sent_for as sentFor"])
     .where("order_id", "=", orderId)
     .executeTakeFirst();
 }
@@ -118,6 +120,7 @@ export async function listReminders(
       "orders.created_at as placedAt",
       "restock_reminders.weeks",
       "restock_reminders.next_day as nextDay",
+      "restock_reminders.sent_for as sentFor",
     ])
     .where("orders.customer_id", "=", customerId)
     .orderBy("restock_reminders.next_day")

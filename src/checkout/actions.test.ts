@@ -283,6 +283,9 @@ describe("paymentoption", () => {
   });
 });
 
+const remindArgs = () =>
+  document.querySelector('#restock_thanks [data-action="set_restock"]')?.getAttribute("data-args");
+
 describe("confirm_date", () => {
   it("sends the picked day and shows Thanks with the confirmation", async () => {
     el("paymentOption").hidden = false;
@@ -291,7 +294,14 @@ describe("confirm_date", () => {
       "get_deliver_date",
       JSON.stringify({
         status: "true",
-        response: [{ date: "2026-03-05", day: "Thursday", message: `Order ${HOSTILE}` }],
+        response: [
+          {
+            date: "2026-03-05",
+            day: "Thursday",
+            message: `Order ${HOSTILE}`,
+            payment_id: "00000000000000000c0d",
+          },
+        ],
       }),
     );
     checkout.confirm_date();
@@ -304,6 +314,8 @@ describe("confirm_date", () => {
     expect([text("fianl_day"), text("fianl12_date")]).toEqual(["Thursday", "2026-03-05"]);
     expect(bannerText()).toBe(`Order ${HOSTILE}`);
     expect(document.querySelector("b#x")).toBeNull();
+    // "Remind me to restock" is for the order just placed.
+    expect(remindArgs()).toBe(JSON.stringify(["00000000000000000c0d", "thanks"]));
   });
 
   it("sends the first of the next month when no day is set on a month's last day", () => {
@@ -384,9 +396,16 @@ describe("card payment", () => {
   ])("shows Thanks alone with %s, in the form cash on delivery uses", (_name, extra, shown) => {
     el("orderDetails").hidden = false;
     checkout.payumoney_payment();
-    post({ type: "payment", status: "success", order_id: "12", ...extra });
+    post({
+      type: "payment",
+      status: "success",
+      order_id: "12",
+      payment_id: "0000000000000000ca4d",
+      ...extra,
+    });
     expect(frame().hidden).toBe(true);
     expect(shownScreenIds()).toEqual(["Thanks"]);
+    expect(remindArgs()).toBe(JSON.stringify(["0000000000000000ca4d", "thanks"]));
     expect([text("fianl12_date"), text("fianl_day")]).toEqual(shown);
     expect(bannerText()).toBe("Thank You for Your Order");
   });

@@ -4,6 +4,7 @@
 
 import { session_data } from "../account/session-data";
 import { read_number, write_number } from "../cart/numbers";
+import { thanksFor } from "../reminders/setup";
 import { type JsonRecord, listOf, parse_json, textOf } from "../service/reply";
 import { request, request_sync } from "../service/request";
 import { alert_box } from "../shell/alerts";
@@ -165,6 +166,7 @@ export function confirm_date(): void {
     for (const record of listOf(parse_json(body), "response") ?? []) {
       hide(SCREEN.paymentOption);
       show(SCREEN.Thanks);
+      thanksFor(textOf(record, "payment_id"));
       writeText(THANKS.date, textOf(record, "date"));
       writeText(THANKS.day, textOf(record, "day"));
       show_banner(textOf(record, "message"), MESSAGE_MS);

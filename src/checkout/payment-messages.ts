@@ -2,6 +2,7 @@
 // and the payment page's origin is read, and only as data: success leads to `Thanks`, a failed
 // or cancelled payment back to the payment choice with a banner, anything else is ignored.
 
+import { thanksFor } from "../reminders/setup";
 import { show_banner } from "../shell/banner";
 import { readText, writeText } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
@@ -28,7 +29,7 @@ function weekdayOf(day: string): string | undefined {
  * Thanks, with the day in the one form cash on delivery shows too ("yyyy-mm-dd"): the order's
  * own day from the message (the service may have moved it), else the day the checkout showed.
  */
-function showThanks(orderDay: unknown): void {
+function showThanks(orderDay: unknown, paymentId: unknown): void {
   const shown = LEADING_DAY.exec(readText(CHECKOUT.scheduled_date) ?? "")?.[0];
   const day =
     typeof orderDay === "string" && LEADING_DAY.test(orderDay) && orderDay.length === 10
@@ -36,6 +37,7 @@ function showThanks(orderDay: unknown): void {
       : shown;
   // One screen: whatever else is shown goes.
   showScreen(SCREEN.Thanks);
+  thanksFor(paymentId);
   show_banner(THANK_YOU, MESSAGE_MS);
   if (day === undefined) return;
   writeText(THANKS.date, day);
@@ -49,12 +51,17 @@ export function on_payment_message(event: MessageEvent): void {
   if (event.origin !== paymentPageUrl().origin) return;
   const data: unknown = event.data;
   if (typeof data !== "object" || data === null) return;
-  const { type, status, day } = data as { type?: unknown; status?: unknown; day?: unknown };
+  const { type, status, day, payment_id } = data as {
+    type?: unknown;
+    status?: unknown;
+    day?: unknown;
+    payment_id?: unknown;
+  };
   if (type !== "payment") return;
   if (status === "success") {
     endPaymentFrame();
     hideBusy();
-    showThanks(day);
+    showThanks(day, payment_id);
   } else if (status === "failed" || status === "cancelled") {
     endPaymentFrame();
     hideBusy();

@@ -13,7 +13,7 @@ import {
 } from "../test-support/fake-service";
 import { loadPage, shownScreenIds, storeNumber } from "../test-support/page";
 import * as reminders from "./actions";
-import { openRestockLink, watchThanks } from "./setup";
+import { openRestockLink, thanksFor, watchThanks } from "./setup";
 import { REMINDER_NOT_CHANGED } from "./texts";
 
 const MOBILE = "9000012345";
@@ -47,6 +47,7 @@ describe("Remind me to restock on Thanks", () => {
   beforeEach(() => showScreen("Thanks"));
 
   it("offers every 2 to 12 weeks, labelled, and sends the chosen interval for the order just placed", async () => {
+    thanksFor(PAYMENT);
     const choice = el<HTMLSelectElement>("restock_weeks_thanks");
     expect(document.querySelector('label[for="restock_weeks_thanks"]')?.textContent).toBe("Every");
     expect(Array.from(choice.options, (o) => o.value)).toEqual([
@@ -68,7 +69,7 @@ describe("Remind me to restock on Thanks", () => {
     expect(isBusy()).toBe(true);
     expect(fields("set_restock_reminder")).toEqual([
       ["mobile", MOBILE],
-      ["payment_id", ""],
+      ["payment_id", PAYMENT],
       ["weeks", "6"],
       ["holder", "thanks"],
     ]);
@@ -86,19 +87,23 @@ describe("Remind me to restock on Thanks", () => {
     expect(bannerText()).toBe(REMINDER_NOT_CHANGED);
   });
 
-  it("offers it afresh on the next order's Thanks", async () => {
+  it("offers it afresh on the next order's Thanks, for that order", async () => {
     watchScreens();
     watchThanks();
     const offer = el("restock_thanks").innerHTML;
     service.answer("set_restock_reminder", ACTIVE("thanks"));
-    reminders.set_restock("", "thanks");
+    reminders.set_restock(PAYMENT, "thanks");
     await service.settle();
     expect(el("restock_thanks").innerHTML).not.toBe(offer);
     showScreen("home");
     await Promise.resolve();
     showScreen("Thanks");
+    const next = "fedcba9876543210fedc";
+    thanksFor(next);
     await Promise.resolve();
-    expect(el("restock_thanks").innerHTML).toBe(offer);
+    const set = el("restock_thanks").querySelector('[data-action="set_restock"]');
+    expect(set?.getAttribute("data-args")).toBe(JSON.stringify([next, "thanks"]));
+    expect(el("restock_thanks").textContent).toContain("Remind me to restock");
   });
 });
 

@@ -1,5 +1,5 @@
 // What the entry chunk does for restock reminders: the SMS link opens its order once she is
-// signed in, and Thanks offers the reminder afresh for each order placed.
+// signed in, and Thanks offers the reminder afresh for each order placed, for that order.
 
 import { byId } from "../shell/dom";
 import { SCREEN } from "../shell/ids";
@@ -25,6 +25,19 @@ export function openRestockLink(): void {
 }
 
 let watching = false;
+let offer: string | undefined;
+/** The payment id of the order Thanks is about; empty until an order names it. */
+let thanksPayment = "";
+
+/** The offer as the page has it, its "Remind me" naming the order Thanks is about. */
+function drawOffer(): void {
+  const box = byId(reminderBox("thanks", ""));
+  if (!box) return;
+  if (offer === undefined) offer = box.innerHTML;
+  box.innerHTML = offer;
+  const set = box.querySelector('[data-action="set_restock"]');
+  set?.setAttribute("data-args", JSON.stringify([thanksPayment, "thanks"]));
+}
 
 /** Thanks starts each order with the offer as the page has it, not an earlier order's reminder. */
 export function watchThanks(): void {
@@ -32,11 +45,14 @@ export function watchThanks(): void {
   const box = byId(reminderBox("thanks", ""));
   if (!box) return;
   watching = true;
-  const offer = box.innerHTML;
+  offer = box.innerHTML;
   onScreenChange((screen) => {
-    if (screen?.id === SCREEN.Thanks) {
-      const current = byId(reminderBox("thanks", ""));
-      if (current) current.innerHTML = offer;
-    }
+    if (screen?.id === SCREEN.Thanks) drawOffer();
   });
+}
+
+/** Thanks is about this order: its "Remind me to restock" is for it, whichever she placed last. */
+export function thanksFor(paymentId: unknown): void {
+  thanksPayment = typeof paymentId === "string" && PAYMENT_ID.test(paymentId) ? paymentId : "";
+  drawOffer();
 }

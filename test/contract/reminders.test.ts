@@ -1,12 +1,14 @@
 // Restock reminders with both halves together: the page's own offer on Thanks is the service's
-// block, set from Thanks it reaches her newest order, and the details' and the list's blocks
+// block, set from Thanks it reaches the order Thanks is about, and the details' and the list's blocks
 // drawn by the service work with the app's actions (set, skip, stop).
 
 import { beforeEach, describe, expect, it } from "vitest";
+import { storeClock } from "../../server/checkout/dates";
 import { customerIdOf, placeOrder } from "../../server/orders/test-fixtures";
 import { reminderBlock } from "../../server/reminders/fragments";
 import * as orders from "../../src/orders/actions";
 import * as reminders from "../../src/reminders/actions";
+import { thanksFor } from "../../src/reminders/setup";
 import { registeredActionNames } from "../../src/shell/registry";
 import { showScreen } from "../../src/shell/screens";
 import { shownScreenIds } from "../../src/test-support/page";
@@ -30,13 +32,17 @@ const placed = async () =>
 describe("restock reminders, both halves", () => {
   it("the page's offer on Thanks is the service's own block", () => {
     const drawn = document.createElement("div");
-    drawn.innerHTML = reminderBlock("thanks", "", undefined).toString();
+    const clock = storeClock(new Date(), halves.t.settings.storeTimeZone);
+    drawn.innerHTML = reminderBlock("thanks", "", undefined, clock).toString();
     expect(el("restock_thanks").innerHTML).toBe(drawn.innerHTML);
   });
 
   it("set on Thanks, skipped and stopped on the details, listed and stopped on My reminders", async () => {
     const order = await placed();
+    await placed();
     showScreen("Thanks");
+    // As the checkout does when Thanks is about an order: here the older of her two.
+    thanksFor(order.paymentId);
     el<HTMLSelectElement>("restock_weeks_thanks").value = "2";
     (el("restock_thanks").querySelector("[data-action=set_restock]") as HTMLElement).click();
     await pump();
