@@ -90,7 +90,7 @@ export function readArguments(
   fields: readonly string[],
 ): { positional: string[]; values: Map<string, string> } {
   const known = `fields: ${fields.join(", ")}`;
-  const spec = Object.fromEntries(fields.map((f) => [f, { type: "string" as const }]));
+  const optionTable = Object.fromEntries(fields.map((f) => [f, { type: "string" as const }]));
   const seen = new Set<string>();
   for (const arg of args) {
     const named = arg.startsWith("--") ? arg.slice(2).split("=")[0] : arg.split("=")[0];
@@ -101,9 +101,9 @@ export function readArguments(
     if (seen.has(field)) throw new UsageError(`${field} is given twice`);
     seen.add(field);
   }
-  let line: CommandLine<typeof spec>;
+  let line: CommandLine<typeof optionTable>;
   try {
-    line = parseCommandLine(args, spec, fields);
+    line = parseCommandLine(args, optionTable, fields);
   } catch (error) {
     if (!(error instanceof CommandLineError)) throw error;
     throw new UsageError(`${error.message} (${known})`);

@@ -150,25 +150,7 @@ export const consoleOperations: ConsoleTable = {
     if (!used.ok) throw new ConsoleRefusal(422, used.message);
     const member = await findStaffByMobile(ctx.db, mobile);
     if (member === undefined) throw new ConsoleRefusal(422, SIGNIN_TEXT.noChallenge);
-    const { cookie, sessionHash } = await createStaffSession(
-      ctx.db,
-      member.id,
-      ctx.settings,
-      ctx.now,
-    );
-    ctx.setCookie(cookie);
-    return sessionReply(
-      ctx,
-      {
-        id: member.id,
-        name: member.name,
-        mobile: member.mobile,
-        role: member.role,
-        notifyNewOrders: member.notify_new_orders === 1,
-        sessionHash,
-      },
-      sessionHash,
-    );
+    return startSession(ctx, member);
   },
 
   async passkey_sign_in_options(_input, ctx) {

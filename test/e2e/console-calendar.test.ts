@@ -3,9 +3,9 @@
 // offers; the customer's checkout then offers the next working day. axe finds no serious or
 // critical issue on the page.
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONSOLE_SIZES, seriousFindings, signInConsole } from "./console-support";
+import { CONSOLE_SIZES, consolePages, seriousFindings, signInConsole } from "./console-support";
 import {
   launchBrowser,
   type RunningServer,
@@ -21,23 +21,7 @@ const CUSTOMER = "9000012345";
 describe.each(CONSOLE_SIZES)("delivery calendar at $width×$height", (size) => {
   let server: RunningServer;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
-
-  async function newPage(mobile: boolean): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: mobile ? { width: 360, height: 740 } : { width: size.width, height: size.height },
-      deviceScaleFactor: mobile ? 2 : 1,
-      isMobile: mobile,
-      hasTouch: mobile,
-      bypassCSP: true,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
-    page.on("dialog", (dialog) => void dialog.accept());
-    return page;
-  }
+  const pages = consolePages(() => browser, size);
 
   /** The customer's checkout, opened from the cart; answers the day it offers. */
   async function offeredDay(page: Page): Promise<string> {
@@ -66,13 +50,13 @@ describe.each(CONSOLE_SIZES)("delivery calendar at $width×$height", (size) => {
     server.admin("staff", "add", OWNER, "owner", "Meera", "Owner");
   }, 120_000);
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await pages.close();
     await browser?.close();
     await server?.stop();
   });
 
   it("a holiday added in the console moves the day the customer's checkout offers", async () => {
-    const customer = await newPage(true);
+    const customer = await pages.open(true);
     await signInThroughScreens(customer, server, CUSTOMER);
     // Something in the cart, so the checkout opens.
     await customer.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
@@ -83,7 +67,7 @@ describe.each(CONSOLE_SIZES)("delivery calendar at $width×$height", (size) => {
     const before = await offeredDay(customer);
     expect(before).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
-    const owner = await newPage(size.mobile);
+    const owner = await pages.open();
     await signInConsole(owner, server, OWNER);
     await owner.getByRole("button", { name: "Calendar" }).click();
     await owner.locator("#calendar-earliest", { hasText: "delivered from" }).waitFor();
@@ -112,6 +96,6 @@ describe.each(CONSOLE_SIZES)("delivery calendar at $width×$height", (size) => {
       .locator("#holiday-list li", { hasText: "Store Anniversary" })
       .waitFor({ state: "detached" });
     expect(await offeredDay(customer)).toBe(before);
-    expect(pageErrors).toEqual([]);
+    expect(pages.errors).toEqual([]);
   });
 });

@@ -5,9 +5,9 @@
 // issue on the page.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONSOLE_SIZES, seriousFindings, signInConsole } from "./console-support";
+import { CONSOLE_SIZES, consolePages, seriousFindings, signInConsole } from "./console-support";
 import {
   launchBrowser,
   type RunningServer,
@@ -23,24 +23,7 @@ const CUSTOMER = "9000012345";
 describe.each(CONSOLE_SIZES)("sales reports at $width×$height", (size) => {
   let server: RunningServer;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
-
-  async function newPage(mobile: boolean): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: mobile ? { width: 360, height: 740 } : { width: size.width, height: size.height },
-      deviceScaleFactor: mobile ? 2 : 1,
-      isMobile: mobile,
-      hasTouch: mobile,
-      bypassCSP: true,
-      acceptDownloads: true,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
-    page.on("dialog", (dialog) => void dialog.accept());
-    return page;
-  }
+  const pages = consolePages(() => browser, size);
 
   /** Two of the first pad to the payment choice; answers the amount to pay. */
   async function toPayment(page: Page): Promise<number> {
@@ -76,13 +59,13 @@ describe.each(CONSOLE_SIZES)("sales reports at $width×$height", (size) => {
     server.admin("staff", "add", OWNER, "owner", "Meera", "Owner");
   }, 120_000);
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await pages.close();
     await browser?.close();
     await server?.stop();
   });
 
   it("a day's report equals the orders just placed, and its CSV has readable headers", async () => {
-    const customer = await newPage(true);
+    const customer = await pages.open(true);
     await signInThroughScreens(customer, server, CUSTOMER);
     const cash = await toPayment(customer);
     await customer.click("#cod_option");
@@ -95,7 +78,7 @@ describe.each(CONSOLE_SIZES)("sales reports at $width×$height", (size) => {
     await frame.getByRole("button", { name: "Pay", exact: true }).click();
     await customer.locator("#Thanks").waitFor({ state: "visible" });
 
-    const owner = await newPage(size.mobile);
+    const owner = await pages.open();
     await signInConsole(owner, server, OWNER);
     await owner.getByRole("button", { name: "Reports" }).click();
     await owner.locator("#report-total").waitFor();
@@ -148,6 +131,6 @@ describe.each(CONSOLE_SIZES)("sales reports at $width×$height", (size) => {
     await owner.locator("#report-periods th", { hasText: "Period" }).waitFor();
     await owner.locator('[data-period="month"][aria-pressed="true"]').waitFor();
     expect(await fact("Revenue").textContent()).toBe(rupees(cash + card));
-    expect(pageErrors).toEqual([]);
+    expect(pages.errors).toEqual([]);
   });
 });

@@ -27,19 +27,26 @@ export async function signInConsole(
   await page.locator("#desk").waitFor({ state: "visible" });
 }
 
-/** axe's serious and critical findings by rule id (the page needs bypassCSP for the script). */
+/**
+ * axe's serious and critical findings, each as its rule id and the elements it names (the page
+ * needs bypassCSP for the script).
+ */
 export async function seriousFindings(page: Page): Promise<string[]> {
   await page.addScriptTag({ content: AXE });
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {
-        axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> };
+        axe: {
+          run(): Promise<{
+            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+          }>;
+        };
       }
     ).axe;
     const result = await axe.run();
     return result.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => v.id);
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   });
 }
 
@@ -60,7 +67,9 @@ export function consolePages(browser: () => Browser, size: ConsoleSize) {
         deviceScaleFactor: phone ? 2 : 1,
         isMobile: phone,
         hasTouch: phone,
+        // axe is put into the page as a script of its own; the console's own policy stays strict.
         bypassCSP: true,
+        acceptDownloads: true,
       });
       contexts.push(context);
       const page = await context.newPage();

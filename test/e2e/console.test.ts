@@ -5,11 +5,10 @@
 // requests; the owner cancels a paid card order and refunds it on the test gateway; the
 // customer's history shows both states and the audit lists each step. axe finds no serious
 // or critical issue on the console's views.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONSOLE_SIZES, consolePages, seriousFindings, signInConsole } from "./console-support";
 import {
   launchBrowser,
   type RunningServer,
@@ -18,76 +17,22 @@ import {
   startServer,
 } from "./support";
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
 const OWNER = "9800000001";
 const PACKER = "9800000002";
 // The demo store's sample customer, with a delivery address that takes cash on delivery.
 const CUSTOMER = "9000012345";
 
-const SIZES = [
-  { name: "phone", width: 360, height: 740, mobile: true },
-  { name: "desk", width: 1280, height: 800, mobile: false },
-] as const;
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(): Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run();
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
-
-describe.each(SIZES)("console at $width×$height", (size) => {
+describe.each(CONSOLE_SIZES)("console at $width×$height", (size) => {
   let server: RunningServer;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
+  const pages = consolePages(() => browser, size);
   const findings: string[] = [];
-
-  async function newPage(mobile = size.mobile): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: mobile ? { width: 360, height: 740 } : { width: size.width, height: size.height },
-      deviceScaleFactor: mobile ? 2 : 1,
-      isMobile: mobile,
-      hasTouch: mobile,
-      // axe is put into the page as a script of its own; the console's own policy stays strict.
-      bypassCSP: true,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
-    page.on("dialog", (dialog) => void dialog.accept());
-    return page;
-  }
 
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: join(SHOTS, `console-${size.name}-${name}.png`), fullPage: false });
 
   async function audit(page: Page, view: string) {
-    for (const finding of await axeFindings(page)) findings.push(`${view}: ${finding}`);
-  }
-
-  async function signInConsole(page: Page, mobile: string): Promise<void> {
-    await page.goto(`${server.url}/admin/`);
-    await page.locator("#signin").waitFor({ state: "visible" });
-    await page.fill("#signin-mobile", mobile);
-    await page.click("#send-code");
-    await page.locator("#verify-form").waitFor({ state: "visible" });
-    await page.fill("#signin-code", server.latestCode(mobile));
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
-    await page.locator("#desk").waitFor({ state: "visible" });
+    for (const finding of await seriousFindings(page)) findings.push(`${view}: ${finding}`);
   }
 
   /** The customer buys two of the first pad through the app and pays as `way` says. */
@@ -156,18 +101,18 @@ describe.each(SIZES)("console at $width×$height", (size) => {
     server.admin("staff", "add", OWNER, "owner", "Meera", "Owner");
   }, 120_000);
   afterAll(async () => {
-    for (const context of contexts) await context.close();
+    await pages.close();
     await browser?.close();
     await server?.stop();
   });
 
   it("signs the first owner in with the SMS code and adds a packer", async () => {
-    owner = await newPage();
+    owner = await pages.open();
     await owner.goto(`${server.url}/admin/`);
     await owner.locator("#signin").waitFor({ state: "visible" });
     await audit(owner, "sign-in");
     await shot(owner, "signin");
-    await signInConsole(owner, OWNER);
+    await signInConsole(owner, server, OWNER);
     await owner.getByRole("button", { name: "Staff" }).click();
     await owner.fill("#staff-name", "Ravi Packer");
     await owner.fill("#staff-mobile", PACKER);
@@ -178,7 +123,7 @@ describe.each(SIZES)("console at $width×$height", (size) => {
   });
 
   it("shows the packer a new order from the app without a reload, and moves it to the door", async () => {
-    packer = await newPage();
+    packer = await pages.open();
     // Counts the console's beeps: the page's own sound, heard by the test.
     await packer.addInitScript(() => {
       const counted = window as unknown as { beeps: number };
@@ -189,14 +134,14 @@ describe.each(SIZES)("console at $width×$height", (size) => {
         return make.call(this);
       };
     });
-    await signInConsole(packer, PACKER);
+    await signInConsole(packer, server, PACKER);
     await packer.getByLabel("Sound alert").check();
     await expect(packer.getByRole("button", { name: "Staff" }).isHidden()).resolves.toBe(true);
     await expect(packer.locator("#order-list li", { hasText: "No orders" }).count()).resolves.toBe(
       1,
     );
 
-    customer = await newPage(true);
+    customer = await pages.open(true);
     await signInThroughScreens(customer, server, CUSTOMER);
     await buy(customer, "cod");
 
@@ -295,6 +240,6 @@ describe.each(SIZES)("console at $width×$height", (size) => {
 
   it("found no serious or critical accessibility issue and threw nothing into the pages", () => {
     expect(findings).toEqual([]);
-    expect(pageErrors).toEqual([]);
+    expect(pages.errors).toEqual([]);
   });
 });
