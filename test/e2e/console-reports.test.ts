@@ -14,6 +14,7 @@ import {
   SHOTS,
   signInThroughScreens,
   startServer,
+  toCheckout,
 } from "./support";
 
 const OWNER = "9800000102";
@@ -28,25 +29,7 @@ describe.each(CONSOLE_SIZES)("sales reports at $width×$height", (size) => {
   /** Two of the first pad to the payment choice; answers the amount to pay. */
   async function toPayment(page: Page): Promise<number> {
     const idle = () => page.locator(".loader-block").waitFor({ state: "hidden" });
-    if (await page.locator("#Thanks").isVisible()) {
-      await page.getByRole("link", { name: "Continue Shopping" }).click();
-    }
-    await page.locator("#home").waitFor({ state: "visible" });
-    await page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
-    await page.locator("#category1").waitFor({ state: "visible" });
-    await idle();
-    const plus = page.locator("#product_div li.product-row .stepper-plus").first();
-    await plus.click();
-    await idle();
-    await plus.click();
-    await idle();
-    await page.locator("#category1 .footer [data-action=get_my_cart]").click();
-    await page.locator("#myCart").waitFor({ state: "visible" });
-    await idle();
-    await page.locator("#my_cart_empty_footer .checkout-bar").click();
-    await page.locator("#checkout").waitFor({ state: "visible" });
-    await idle();
-    await page.waitForFunction(() => document.getElementById("scheduled_date")?.textContent);
+    await toCheckout({ page, idle });
     await page.click("#checkout [data-action=paymentoption]");
     await page.locator("#paymentOption").waitFor({ state: "visible" });
     await idle();

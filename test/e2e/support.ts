@@ -272,7 +272,7 @@ export async function payWithTestCard(journey: PhoneJourney, card: string): Prom
 }
 
 /** From home or Thanks: two units of the first pad into the cart, then the cart's Checkout. */
-export async function toCheckout(journey: PhoneJourney): Promise<void> {
+export async function toCheckout(journey: Pick<PhoneJourney, "page" | "idle">): Promise<void> {
   const { page, idle } = journey;
   if (await page.locator("#Thanks").isVisible()) {
     await page.getByRole("link", { name: "Continue Shopping" }).click();
