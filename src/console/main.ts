@@ -145,6 +145,7 @@ function signedIn(session: SessionReply): void {
   byId<HTMLInputElement>("notify-me").checked = me.notifyNewOrders;
   byId<HTMLInputElement>("slip-day").value = today();
   listen();
+  history.replaceState({ view: "orders" } satisfies Step, "");
   show("orders");
 }
 
@@ -340,7 +341,7 @@ function orderItem(order: OrderRow): HTMLLIElement {
       `Deliver ${day(order.deliveryDay)} · placed ${when(order.placedAt)} · ${order.mobile}`,
     ),
   );
-  open.addEventListener("click", () => openOrderCard(order.id));
+  open.addEventListener("click", () => go({ view: "order", order: order.id }));
   return el(
     "li",
     { class: "card row", "data-order": order.id },
@@ -383,6 +384,29 @@ async function loadOrders(): Promise<void> {
     else fill(list, ...reply.orders.map(orderItem));
   });
 }
+
+// Each view and order card the member opens is a step of the browser's history, so Back goes
+// to the view before instead of out of the console.
+interface Step {
+  readonly view: View;
+  readonly order?: number;
+}
+
+function go(step: Step): void {
+  if (step.view === current && (step.order ?? 0) === (current === "order" ? openOrder : 0)) return;
+  history.pushState(step, "");
+  showStep(step);
+}
+
+function showStep(step: Step): void {
+  if (step.view === "order" && step.order !== undefined) openOrderCard(step.order);
+  else show(step.view);
+}
+
+window.addEventListener("popstate", (event) => {
+  if (state.me === null) return;
+  showStep((event.state as Step | null) ?? { view: "orders" });
+});
 
 function openOrderCard(id: number): void {
   openOrder = id;
@@ -662,7 +686,7 @@ async function loadRefunds(): Promise<void> {
             );
             if (r.orderId !== null) {
               const id = r.orderId;
-              open.addEventListener("click", () => openOrderCard(id));
+              open.addEventListener("click", () => go({ view: "order", order: id }));
             }
             return el(
               "li",
@@ -766,9 +790,11 @@ async function loadAudit(more: boolean): Promise<void> {
 
 function wireDesk(): void {
   for (const item of document.querySelectorAll<HTMLElement>(".nav-item")) {
-    item.addEventListener("click", () => show((item.dataset.view as View | undefined) ?? "orders"));
+    item.addEventListener("click", () =>
+      go({ view: (item.dataset.view as View | undefined) ?? "orders" }),
+    );
   }
-  byId("back-to-orders").addEventListener("click", () => show("orders"));
+  byId("back-to-orders").addEventListener("click", () => go({ view: "orders" }));
   byId<HTMLFormElement>("search-form").addEventListener("submit", (event) => {
     event.preventDefault();
     state.search = byId<HTMLInputElement>("order-search").value.trim();
