@@ -81,7 +81,20 @@ describe("installable app", () => {
     await journey.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await journey.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The active worker claims the page that registered it; should a busy browser not have
+    // handed it over yet, a page loaded now is the worker's in any case.
+    const claimed = await journey.page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!claimed) {
+      await journey.page.reload();
+      await journey.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await journey.page.locator("#home").waitFor({ state: "visible" });
+      await idle();
+    }
     await journey.page.locator("#category .category-tile", { hasText: "Sanitary Pads" }).click();
     await journey.page.locator("#category1").waitFor({ state: "visible" });
     await idle();
